@@ -1,0 +1,50 @@
+import { defineRecord, summaryOf } from '../record';
+
+export const networkRiskFields = {
+  vpn_suspected: 'bool',
+  datacenter_ip: 'bool',
+  geo_mismatch: 'bool',
+  timezone_mismatch: 'bool',
+  locale_country_mismatch: 'bool',
+  connection_type: 'text',
+  ip: 'text',
+  asn: 'json',
+  isp: 'text',
+  isp_type: 'text',
+  ip_country: 'text',
+  country: 'text',
+  city: 'text',
+  latitude: 'real',
+  longitude: 'real',
+  location_accuracy: 'number',
+  ip_timezone: 'text',
+  device_timezone: 'text',
+  device_locale: 'text',
+  is_tor_exit_node: 'bool',
+  threat_level: 'text',
+  domain: 'text',
+  static_ip_score: 'number',
+  user_count: 'int',
+  blacklist_results: 'objectList',
+  raw_lp_response: 'object',
+  raw_vpc_response: 'object',
+  raw_blacklist_response: 'object',
+} as const;
+
+/** What the public IP address says about the connection. */
+export class NetworkRiskSignals extends defineRecord(networkRiskFields) {
+  static readonly notChecked = new NetworkRiskSignals();
+
+  summary(): string {
+    if (this.vpn_suspected === null && this.datacenter_ip === null) return 'not checked';
+    return summaryOf([
+      [this.vpn_suspected === true, 'vpn'],
+      [this.datacenter_ip === true, 'datacenter'],
+      [this.geo_mismatch === true, 'geo mismatch'],
+      [this.is_tor_exit_node === true, 'tor'],
+      [this.threat_level === 'high', 'high threat level'],
+      [this.threat_level === 'medium', 'medium threat level'],
+      [this.connection_type === 'ethernet' && this.datacenter_ip === true, 'ethernet + datacenter'],
+    ]);
+  }
+}
