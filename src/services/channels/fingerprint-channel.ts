@@ -1,0 +1,38 @@
+import { MethodChannel } from '../../platform/method-channel';
+import { asBool, asMap, asText, asTextList, type HostMap, withFallback } from './channel-results';
+
+const channel = new MethodChannel('velmorant/fingerprint');
+
+async function map(method: string, logPrefix?: string): Promise<HostMap> {
+  return withFallback(async () => asMap(method, await channel.invokeMethod(method)), {}, logPrefix);
+}
+
+/** Device facts of the fingerprint channel, each with its fallback. */
+export const FingerprintChannel = {
+  getFingerprintSignals: () => map('getFingerprintSignals', 'FingerprintChannel error: '),
+  getWidevineLevel: () =>
+    withFallback(
+      async () => asText('getWidevineLevel', await channel.invokeMethod('getWidevineLevel'), 'unavailable'),
+      'unavailable',
+    ),
+  getHardwareInfo: () => map('getHardwareInfo'),
+  getTtsVoices: () =>
+    withFallback(async () => asTextList('getTtsVoices', await channel.invokeMethod('getTtsVoices')), []),
+  getConnectionType: () =>
+    withFallback(
+      async () => asText('getConnectionType', await channel.invokeMethod('getConnectionType'), 'unavailable'),
+      'unavailable',
+    ),
+  getSensorLiveness: () => map('getSensorLiveness'),
+  getHardwareFeatures: () => map('getHardwareFeatures'),
+  getSimInfo: () => map('getSimInfo'),
+  getBrandStoreInfo: () => map('getBrandStoreInfo'),
+  getBatteryInfo: () => map('getBatteryInfo'),
+  hasBluetooth: () =>
+    withFallback(async () => asBool('hasBluetooth', await channel.invokeMethod('hasBluetooth')), null),
+  hasTouchscreen: () =>
+    withFallback(
+      async () => asBool('hasTouchscreen', await channel.invokeMethod('hasTouchscreen')) ?? true,
+      true,
+    ),
+} as const;

@@ -1,0 +1,96 @@
+import { CheckResult, RawSignals } from '../models/check-result';
+import { scoreSignals } from '../models/signal-rules';
+import type { AutomationSignals } from '../models/signals/automation-signals';
+import type { CompromiseSignals } from '../models/signals/compromise-signals';
+import type { EnvironmentSignals } from '../models/signals/environment-signals';
+import type { FingerprintSurfaceSignals } from '../models/signals/fingerprint-surface-signals';
+import type { IntegritySignals } from '../models/signals/integrity-signals';
+import type { NetworkRiskSignals } from '../models/signals/network-risk-signals';
+import { defaultCollectors } from './collectors/default-collectors';
+
+/** Yields one section record of a check, or fails. */
+export interface Collector<T> {
+  collect(): Promise<T>;
+}
+
+export interface EnvironmentCollectors {
+  readonly integrity: Collector<IntegritySignals>;
+  readonly environment: Collector<EnvironmentSignals>;
+  readonly compromise: Collector<CompromiseSignals>;
+  readonly automation: Collector<AutomationSignals>;
+  readonly network: Collector<NetworkRiskSignals>;
+  readonly fingerprintSurface: Collector<FingerprintSurfaceSignals>;
+}
+
+export type CollectorName = keyof EnvironmentCollectors;
+
+/** Start order of the collectors. */
+export const collectorOrder: readonly CollectorName[] = [
+  'integrity',
+  'environment',
+  'compromise',
+  'automation',
+  'network',
+  'fingerprintSurface',
+];
+
+export type CollectorOutcome = { readonly record: unknown } | { readonly error: unknown };
+
+/** A run in which at least one collector failed; holds every collector's record or error. */
+export class EnvironmentCheckError extends Error {
+  constructor(readonly outcomes: Readonly<Record<CollectorName, CollectorOutcome>>) {
+    const failures = collectorOrder.flatMap((name) => {
+      const outcome = outcomes[name];
+      return 'error' in outcome ? [`${name}: ${String(outcome.error)}`] : [];
+    });
+    super(`Environment check failed (${failures.join('; ')})`);
+    this.name = 'EnvironmentCheckError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  /** The errors of the collectors that failed, by collector. */
+  get errors(): Partial<Record<CollectorName, unknown>> {
+    const errors: Partial<Record<CollectorName, unknown>> = {};
+    for (const name of collectorOrder) {
+      const outcome = this.outcomes[name];
+      if ('error' in outcome) errors[name] = outcome.error;
+    }
+    return errors;
+  }
+}
+
+/** Runs the six collectors at once, joins their records and scores them. */
+export class EnvironmentCheckerService {
+  private readonly collectors: EnvironmentCollectors;
+
+  constructor(collectors: Partial<EnvironmentCollectors> = {}) {
+    this.collectors = { ...defaultCollectors(), ...collectors };
+  }
+
+  async runCheck(): Promise<CheckResult> {
+    const settled = await Promise.allSettled(collectorOrder.map((name) => this.collectors[name].collect()));
+    const outcomes = Object.fromEntries(
+      collectorOrder.map((name, i) => {
+        const result = settled[i];
+        return [name, result.status === 'fulfilled' ? { record: result.value } : { error: result.reason }];
+      }),
+    ) as Record<CollectorName, CollectorOutcome>;
+    if (settled.some((result) => result.status === 'rejected')) throw new EnvironmentCheckError(outcomes);
+
+    const record = <K extends CollectorName>(name: K) =>
+      (outcomes[name] as { record: Awaited<ReturnType<EnvironmentCollectors[K]['collect']>> }).record;
+    const raw = new RawSignals({
+      integrity: record('integrity'),
+      environment: record('environment'),
+      compromise: record('compromise'),
+      automation: record('automation'),
+      network_risk: record('network'),
+      fingerprint_surface: record('fingerprintSurface'),
+    });
+    const { reasons, riskScore, riskLevel } = scoreSignals(raw);
+    return new CheckResult({ risk_level: riskLevel, risk_score: riskScore, reasons, raw_signals: raw });
+  }
+}
