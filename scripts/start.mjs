@@ -1,0 +1,27 @@
+// Installs what is missing, builds the app against the local API server and serves both.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? 4173);
+const origin = process.env.VITE_SERVICE_ORIGIN ?? `http://${host}:${port}`;
+
+ensureDependencies();
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SERVICE_ORIGIN: origin },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['server/main.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, HOST: host, PORT: String(port) },
+});
+console.log(`Velmorant: open http://${host}:${port}/ (scenario: ${process.env.SCENARIO ?? 'default'}; Ctrl+C stops)`);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

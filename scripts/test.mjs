@@ -1,0 +1,76 @@
+// Runs every suite (unit, DOM and browser tests with Vitest, end-to-end tests with Playwright)
+// and closes with one line that sums them all.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromiumMissingHelp, findChromium } from './chromium.mjs';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const reports = `${root}test-results/reports`;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function vitestSuite() {
+  const output = `${reports}/vitest.json`;
+  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${output}`]);
+  const report = readJson(output);
+  const passed = report?.numPassedTests ?? 0;
+  const skipped = (report?.numPendingTests ?? 0) + (report?.numTodoTests ?? 0);
+  let failed = report?.numFailedTests ?? 0;
+  // A file that fails to load has no failed test of its own but still fails the run.
+  if (code !== 0 && failed === 0) failed = Math.max(1, report?.numFailedTestSuites ?? 0);
+  return { name: 'vitest', passed, failed, skipped };
+}
+
+function hasEndToEndTests() {
+  return existsSync(`${root}e2e`) && readdirSync(`${root}e2e`).some((file) => file.endsWith('.e2e.ts'));
+}
+
+function playwrightSuite() {
+  if (!hasEndToEndTests()) return { name: 'e2e', passed: 0, failed: 0, skipped: 0 };
+  const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVICE_ORIGIN: '' });
+  if (build !== 0) return { name: 'e2e', passed: 0, failed: 1, skipped: 0 };
+  const output = `${reports}/playwright.json`;
+  const code = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: output });
+  const stats = readJson(output)?.stats;
+  const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
+  const skipped = stats?.skipped ?? 0;
+  let failed = stats?.unexpected ?? 0;
+  if (code !== 0 && failed === 0) failed = 1;
+  return { name: 'e2e', passed, failed, skipped };
+}
+
+ensureDependencies();
+if (!findChromium()) {
+  console.error(chromiumMissingHelp);
+  process.exit(1);
+}
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const suites = [vitestSuite(), playwrightSuite()];
+const total = suites.reduce(
+  (sum, suite) => ({
+    passed: sum.passed + suite.passed,
+    failed: sum.failed + suite.failed,
+    skipped: sum.skipped + suite.skipped,
+  }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
+for (const suite of suites) {
+  console.log(`${suite.name}: ${suite.passed} passed, ${suite.failed} failed, ${suite.skipped} skipped`);
+}
+console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+if (total.failed > 0 || total.passed === 0) process.exit(1);
