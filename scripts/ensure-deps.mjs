@@ -16,7 +16,9 @@ export function ensureDependencies() {
   const wanted = lockHash();
   const installed = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (installed === wanted && existsSync(`${root}node_modules/.bin/vite`)) return;
-  console.log(installed ? 'Dependencies are out of date: running npm ci' : 'Installing dependencies: running npm ci');
+  console.log(
+    installed ? 'Dependencies are out of date: running npm ci' : 'Installing dependencies: running npm ci',
+  );
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   writeFileSync(stampFile, `${wanted}\n`);
 }

@@ -22,6 +22,8 @@ const server = spawn(process.execPath, ['server/main.mjs'], {
   stdio: 'inherit',
   env: { ...process.env, HOST: host, PORT: String(port) },
 });
-console.log(`Velmorant: open http://${host}:${port}/ (scenario: ${process.env.SCENARIO ?? 'default'}; Ctrl+C stops)`);
+console.log(
+  `Velmorant: open http://${host}:${port}/ (scenario: ${process.env.SCENARIO ?? 'default'}; Ctrl+C stops)`,
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

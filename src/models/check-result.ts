@@ -1,5 +1,7 @@
 import type { JsonValue } from '../platform/json';
+
 export { IntegrityStatus, RiskLevel, SurfaceRichness } from './levels';
+
 import type { RiskLevel } from './levels';
 import { AutomationSignals } from './signals/automation-signals';
 import { CompromiseSignals } from './signals/compromise-signals';

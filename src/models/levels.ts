@@ -5,7 +5,11 @@ export class RiskLevel extends OrderedEnum<RiskLevel> {
   static readonly pass = new RiskLevel('pass', 0, 'PASS');
   static readonly warn = new RiskLevel('warn', 1, 'WARN');
   static readonly highRisk = new RiskLevel('highRisk', 2, 'HIGH_RISK');
-  static readonly values: readonly RiskLevel[] = Object.freeze([RiskLevel.pass, RiskLevel.warn, RiskLevel.highRisk]);
+  static readonly values: readonly RiskLevel[] = Object.freeze([
+    RiskLevel.pass,
+    RiskLevel.warn,
+    RiskLevel.highRisk,
+  ]);
 
   private constructor(
     name: string,

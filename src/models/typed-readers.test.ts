@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDecode, JsonReal } from '../platform/json';
+import { JsonReal, jsonDecode } from '../platform/json';
 import { readBool, readInt, readNumber, readObject, readReal, readText, readTextList } from './typed-readers';
 
-const map = jsonDecode(
-  '{"t":"a","b":true,"i":4,"r":4.0,"f":4.5,"l":["x",1],"o":{"k":1},"n":null}',
-) as Record<string, unknown>;
+const map = jsonDecode('{"t":"a","b":true,"i":4,"r":4.0,"f":4.5,"l":["x",1],"o":{"k":1},"n":null}') as Record<
+  string,
+  unknown
+>;
 
 describe('typed readers', () => {
   it.each([
@@ -19,11 +20,14 @@ describe('typed readers', () => {
     expect(reader(map, key)).toEqual(expected);
   });
 
-  it.each([readText, readBool, readInt, readNumber, readObject])('%o treats missing and null as absent', (reader) => {
-    expect(reader(map, 'missing')).toBeNull();
-    expect(reader(map, 'n')).toBeNull();
-    expect(reader(null, 'x')).toBeNull();
-  });
+  it.each([readText, readBool, readInt, readNumber, readObject])(
+    '%o treats missing and null as absent',
+    (reader) => {
+      expect(reader(map, 'missing')).toBeNull();
+      expect(reader(map, 'n')).toBeNull();
+      expect(reader(null, 'x')).toBeNull();
+    },
+  );
 
   it.each([
     [readInt, 'f', /"f": expected an integer/],

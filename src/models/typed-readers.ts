@@ -1,3 +1,4 @@
+import { plainText } from '../platform/debug-log';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -7,7 +8,6 @@ import {
   JsonReal,
   numberValue,
 } from '../platform/json';
-import { plainText } from '../platform/debug-log';
 
 /**
  * Readers for host maps and server answers. A missing or null entry is absent; a present

@@ -103,8 +103,7 @@ function encode(value: unknown, indent: string, depth: number): string {
   if (entries.length === 0) return open + close;
   const separator = indent ? ': ' : ':';
   const parts = entries.map(
-    ([key, item]) =>
-      (key === null ? '' : JSON.stringify(key) + separator) + encode(item, indent, depth + 1),
+    ([key, item]) => (key === null ? '' : JSON.stringify(key) + separator) + encode(item, indent, depth + 1),
   );
   if (!indent) return open + parts.join(',') + close;
   const inner = `\n${indent.repeat(depth + 1)}`;

@@ -3,7 +3,11 @@ export class PlatformException extends Error {
   readonly code: string;
   readonly details: unknown;
 
-  constructor({ code, message = null, details = null }: { code: string; message?: string | null; details?: unknown }) {
+  constructor({
+    code,
+    message = null,
+    details = null,
+  }: { code: string; message?: string | null; details?: unknown }) {
     super(message ?? '');
     this.name = 'PlatformException';
     this.code = code;
@@ -48,7 +52,9 @@ export class MethodChannel {
   async invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T | null> {
     const handler = handlers.get(this.name);
     if (!handler) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     const answer = await handler(method, args);
     return (answer ?? null) as T | null;

@@ -56,12 +56,17 @@ export class EnvironmentSignals extends defineRecord(environmentFields) {
       [this.has_telephony === false, 'no telephony hardware'],
       [this.operatorName?.toLowerCase() === 'android', 'emulator sim operator'],
       [
-        this.battery_is_charging === true && this.battery_level_pct === 100 && this.emulator_suspected === true,
+        this.battery_is_charging === true &&
+          this.battery_level_pct === 100 &&
+          this.emulator_suspected === true,
         'battery pinned at 100%',
       ],
       [this.has_accelerometer === false, 'no accelerometer'],
       [this.has_gyroscope === false, 'no gyroscope'],
-      [this.sensor_liveness_checked === true && this.sensor_readings_static === true, 'static sensor readings'],
+      [
+        this.sensor_liveness_checked === true && this.sensor_readings_static === true,
+        'static sensor readings',
+      ],
       [this.has_gps === false, 'no gps'],
       [this.has_camera === false, 'no camera'],
       [this.battery_present === false, 'no battery'],
