@@ -1,4 +1,9 @@
 import type { EnvironmentCollectors } from '../environment-checker-service';
+import { AutomationCollector } from './automation-collector';
+import { CompromiseCollector } from './compromise-collector';
+import { EnvironmentCollector } from './environment-collector';
+import { FingerprintSurfaceCollector } from './fingerprint-surface-collector';
+import { IntegrityCollector } from './integrity-collector';
 
 /** Collectors not built yet fail the run plainly rather than inventing a section. */
 const missing = (name: string) => ({
@@ -8,11 +13,11 @@ const missing = (name: string) => ({
 /** The six real collectors, in a fresh set for each service. */
 export function defaultCollectors(): EnvironmentCollectors {
   return {
-    integrity: missing('integrity'),
-    environment: missing('environment'),
-    compromise: missing('compromise'),
-    automation: missing('automation'),
+    integrity: new IntegrityCollector(),
+    environment: new EnvironmentCollector(),
+    compromise: new CompromiseCollector(),
+    automation: new AutomationCollector(),
     network: missing('network'),
-    fingerprintSurface: missing('fingerprint surface'),
+    fingerprintSurface: new FingerprintSurfaceCollector(),
   } as unknown as EnvironmentCollectors;
 }
