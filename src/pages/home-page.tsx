@@ -1,0 +1,211 @@
+import { motion, useTransform } from 'motion/react';
+import { useState } from 'react';
+import { type CheckEntry, checkEntries, checkEntryIcon } from '../models/check-entry';
+import { AnalyticsService } from '../services/analytics-service';
+import { palette } from '../theme';
+import { clamp01, easeInOutExpo } from '../toolkit/curves';
+import {
+  useIsCurrentRoute,
+  useMounted,
+  useNavigator,
+  useRouteAnimation,
+  useRouteSettings,
+  useScreenSize,
+} from '../toolkit/navigator';
+import { AppIcon } from '../widgets/app-icon';
+import { CheckerCard } from '../widgets/checker-card';
+import { HomeCheckRouteArguments, homeHeroSizes } from '../widgets/home-check-page-route';
+import { HomeHeroStripePattern } from '../widgets/striped-check-background';
+import {
+  VelmorantButton,
+  VelmorantButtonIconPosition,
+  VelmorantButtonSize,
+  VelmorantButtonVariant,
+  VelmorantButtonWidth,
+} from '../widgets/velmorant-button';
+
+/** The analytics events the home screen starts. */
+export type HomeAnalytics = Pick<
+  AnalyticsService,
+  'trackEnvironmentCheckStart' | 'trackIpCheckStart' | 'trackIpBlacklistCheckStart'
+>;
+
+/** Pause between the quick-scan press and the push, so the press reads before the hero moves. */
+export const quickScanDelayMs = 120;
+
+/**
+ * Hero height at the incoming route's animation value v: it covers 1.2 screens for the first 45 %
+ * of the transition, then shrinks to `finalHeight` by 90 %.
+ */
+export function heroIntroHeight(v: number, finalHeight: number, screenHeight: number): number {
+  const t = easeInOutExpo(clamp01((v - 0.45) / 0.45));
+  const full = 1.2 * screenHeight;
+  return full + (finalHeight - full) * t;
+}
+
+/** Starts an analytics event without waiting for it; its failure is nobody's concern here. */
+function fireAndForget(send: () => Promise<unknown>): void {
+  try {
+    void send().catch(() => {});
+  } catch {
+    // A synchronous throw is as harmless as a rejected promise.
+  }
+}
+
+/** The analytics event for opening `route` from home. */
+export function trackCheckStart(analytics: HomeAnalytics, route: string): void {
+  if (route === '/ip-check') fireAndForget(() => analytics.trackIpCheckStart());
+  else if (route === '/ip-blacklist') fireAndForget(() => analytics.trackIpBlacklistCheckStart());
+  else fireAndForget(() => analytics.trackEnvironmentCheckStart());
+}
+
+export interface HomePageProps {
+  /** The hero follows the incoming route's animation (the splash hand-over); else it starts final. */
+  animateIntro: boolean;
+  analytics?: HomeAnalytics;
+}
+
+/** Where the user picks a check: the green hero with the quick scan, then one card per check. */
+export function HomePage({ animateIntro, analytics }: HomePageProps) {
+  const [events] = useState<HomeAnalytics>(() => analytics ?? new AnalyticsService());
+  const navigator = useNavigator();
+
+  const openCheck = (entry: CheckEntry) => {
+    trackCheckStart(events, entry.route);
+    navigator.pushNamed(
+      entry.route,
+      entry.route === '/env-check' ? new HomeCheckRouteArguments() : undefined,
+    );
+  };
+
+  return (
+    <main
+      data-page="home"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        background: palette.pageBackground,
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      <HomeHero animateIntro={animateIntro} analytics={events} />
+      <ul
+        aria-label="Checks"
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: '24px 24px calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        {checkEntries.map((entry) => (
+          <li key={entry.route}>
+            <CheckerCard
+              title={entry.title}
+              subtitle={entry.subtitle}
+              onTap={() => openCheck(entry)}
+              icon={entry.svgAsset ? undefined : checkEntryIcon(entry)}
+              svgAsset={entry.svgAsset}
+            />
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytics: HomeAnalytics }) {
+  const { width, height: screenHeight } = useScreenSize();
+  const sizes = homeHeroSizes(width, screenHeight);
+  const routeAnimation = useRouteAnimation();
+  const hasRoute = useRouteSettings() !== undefined;
+  const follows = animateIntro && hasRoute;
+  const height = useTransform(routeAnimation, (v) =>
+    heroIntroHeight(follows ? v : 1, sizes.heroHeight, screenHeight),
+  );
+
+  return (
+    <motion.header
+      data-hero
+      data-compact={sizes.compact}
+      style={{
+        position: 'relative',
+        height,
+        overflow: 'hidden',
+        background: palette.accent,
+        borderBottomLeftRadius: 42,
+        borderBottomRightRadius: 42,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        boxSizing: 'border-box',
+        padding: `${sizes.spaceAbove}px 24px 24px`,
+      }}
+    >
+      <HomeHeroStripePattern />
+      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <HeroBrand />
+        <div style={{ height: sizes.brandGap }} />
+        <h1
+          style={{
+            margin: 0,
+            color: '#FFFFFF',
+            fontSize: sizes.headlineSize,
+            fontWeight: 900,
+            lineHeight: 0.88,
+            letterSpacing: `${-0.03 * sizes.headlineSize}px`,
+          }}
+        >
+          Let's check
+          <br />
+          your device
+        </h1>
+        <div style={{ height: sizes.buttonGap }} />
+        <QuickScanButton analytics={analytics} />
+      </div>
+    </motion.header>
+  );
+}
+
+function HeroBrand() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <AppIcon size={24} color="#FFFFFF" />
+      <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, letterSpacing: 0 }}>
+        Velmorant Android Checker
+      </span>
+    </div>
+  );
+}
+
+function QuickScanButton({ analytics }: { analytics: HomeAnalytics }) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const isCurrent = useIsCurrentRoute();
+
+  const onPressed = async () => {
+    fireAndForget(() => analytics.trackEnvironmentCheckStart());
+    await new Promise((resolve) => setTimeout(resolve, quickScanDelayMs));
+    // The user may have left (another check, back) during the pause; then nothing moves.
+    if (!mounted() || !isCurrent()) return;
+    navigator.pushNamed('/env-check', new HomeCheckRouteArguments());
+  };
+
+  return (
+    <VelmorantButton
+      label="Start Quick Scan"
+      icon="arrow_forward_rounded"
+      iconPosition={VelmorantButtonIconPosition.trailing}
+      variant={VelmorantButtonVariant.black}
+      size={VelmorantButtonSize.xl}
+      width={VelmorantButtonWidth.full}
+      glow={1}
+      onPressed={() => void onPressed()}
+    />
+  );
+}
