@@ -1,0 +1,97 @@
+import { motion } from 'motion/react';
+import { type PointerEvent, useState } from 'react';
+import { getReducedMotion } from '../platform/reduced-motion';
+import { palette, themeMetrics, withAlpha } from '../theme';
+import { bezier } from '../toolkit/curves';
+import { MaterialIcon, type MaterialIconName } from './material-icon';
+import { SvgAsset } from './svg-asset';
+
+export interface CheckerCardProps {
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  icon?: MaterialIconName;
+  /** Vector asset shown (tinted with the accent) instead of `icon`. */
+  svgAsset?: string;
+}
+
+const pictureSize = 40;
+const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
+
+/** A tappable card that opens one of the checks. */
+export function CheckerCard({ title, subtitle, onTap, icon, svgAsset }: CheckerCardProps) {
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const reduced = getReducedMotion().prefersReducedMotion();
+
+  const onPointerEnter = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') setHovered(true);
+  };
+  const onPointerLeave = () => {
+    setHovered(false);
+    setPressed(false);
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse') setHovered(false);
+    setPressed(true);
+  };
+  const release = () => setPressed(false);
+
+  return (
+    <motion.button
+      type="button"
+      onClick={onTap}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+      onPointerDown={onPointerDown}
+      onPointerUp={release}
+      onPointerCancel={release}
+      data-hovered={hovered || undefined}
+      initial={false}
+      animate={{ scale: hovered ? 1.015 : 1 }}
+      transition={{ duration: reduced ? 0 : 0.18, ease: easeOut }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-end',
+        gap: 8,
+        width: '100%',
+        minHeight: 220,
+        padding: 24,
+        borderRadius: themeMetrics.cardRadius,
+        overflow: 'hidden',
+        background: palette.surface,
+        color: palette.primaryText,
+        textAlign: 'left',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
+    >
+      <motion.span
+        aria-hidden
+        initial={false}
+        animate={{ opacity: pressed ? 1 : 0 }}
+        transition={{ duration: reduced ? 0 : 0.18 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: withAlpha(palette.primaryText, 0.06),
+          pointerEvents: 'none',
+        }}
+      />
+      <span style={{ position: 'relative', marginBottom: 'auto' }}>
+        {svgAsset ? (
+          <SvgAsset src={svgAsset} size={pictureSize} color={palette.accent} />
+        ) : (
+          <MaterialIcon name={icon ?? 'fingerprint_rounded'} size={pictureSize} color={palette.accent} />
+        )}
+      </span>
+      <span style={{ position: 'relative', fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>{title}</span>
+      <span style={{ position: 'relative', fontSize: 15, lineHeight: 1.4, color: palette.secondaryText }}>
+        {subtitle}
+      </span>
+    </motion.button>
+  );
+}

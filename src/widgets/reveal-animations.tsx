@@ -1,0 +1,190 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { getReducedMotion } from '../platform/reduced-motion';
+import { bezier, cssBezier } from '../toolkit/curves';
+import { Generations, revealStep, revealTimings, reversedBezier } from './reveal-timing';
+import { useMountedRef } from './use-mounted-ref';
+import './reveal-animations.css';
+
+const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
+const switchOutEase = reversedBezier(bezier.easeInCubic);
+
+function seconds(ms: number): number {
+  return getReducedMotion().prefersReducedMotion() ? 0 : ms / 1000;
+}
+
+export interface DelayedRevealProps {
+  visible: boolean;
+  /** Wait before showing, in milliseconds; hiding never waits. */
+  delay: number;
+  /** Slide offset while hidden, as fractions of the part's own width and height. */
+  hiddenOffset?: readonly [number, number];
+  /** Clip the content to its growing box. */
+  clip?: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * Shows its child `delay` ms after `visible` turns true by sliding, fading and growing it; hides it at
+ * once. A part that is visible with no delay from the start appears without animation.
+ */
+export function DelayedReveal({
+  visible,
+  delay,
+  hiddenOffset = [0, -0.12],
+  clip = false,
+  children,
+}: DelayedRevealProps) {
+  const [shown, setShown] = useState(() => revealStep(visible, delay) === 'show');
+  const generations = useRef(new Generations());
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    const generation = generations.current.next();
+    const step = revealStep(visible, delay);
+    if (step === 'hide') setShown(false);
+    else if (step === 'show') setShown(true);
+    else {
+      setTimeout(() => {
+        if (mounted.current && generations.current.isCurrent(generation)) setShown(true);
+      }, delay);
+    }
+  }, [visible, delay, mounted]);
+
+  const duration = seconds(revealTimings.revealMs);
+  return (
+    <div
+      data-reveal={shown ? 'shown' : 'hidden'}
+      style={{
+        display: 'grid',
+        // The row track grows from 0fr to 1fr: a hidden part takes no height.
+        gridTemplateRows: shown ? '1fr' : '0fr',
+        transition: `grid-template-rows ${duration * 1000}ms ${cssBezier(bezier.easeOutCubic)}`,
+      }}
+    >
+      <div inert={!shown} style={{ minHeight: 0, overflow: clip ? 'hidden' : 'visible' }}>
+        <motion.div
+          initial={false}
+          animate={{
+            opacity: shown ? 1 : 0,
+            x: shown ? '0%' : `${hiddenOffset[0] * 100}%`,
+            y: shown ? '0%' : `${hiddenOffset[1] * 100}%`,
+          }}
+          transition={{ duration, ease: easeOut }}
+          style={{ pointerEvents: shown ? 'auto' : 'none' }}
+        >
+          {children}
+        </motion.div>
+      </div>
+    </div>
+  );
+}
+
+export interface DelayedAnimatedSwitcherProps {
+  /** Identity of the child; only a change of key animates. */
+  childKey: string;
+  delay: number;
+  children?: ReactNode;
+}
+
+/**
+ * Replaces its child `delay` ms after the key changes: the new one slides up from below while the
+ * old one slides up and out. Back-and-forth changes within the delay show only the last child.
+ */
+export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAnimatedSwitcherProps) {
+  const [displayed, setDisplayed] = useState({ key: childKey, node: children });
+  const latest = useRef({ key: childKey, node: children });
+  latest.current = { key: childKey, node: children };
+  const previousKey = useRef(childKey);
+  const generations = useRef(new Generations());
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    if (previousKey.current === childKey) return;
+    previousKey.current = childKey;
+    const generation = generations.current.next();
+    setTimeout(() => {
+      if (mounted.current && generations.current.isCurrent(generation)) setDisplayed({ ...latest.current });
+    }, delay);
+  }, [childKey, delay, mounted]);
+
+  // Same key: follow the current child's other changes without animating.
+  const node = displayed.key === childKey ? children : displayed.node;
+  const duration = seconds(revealTimings.switchMs);
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', width: '100%' }}>
+      <AnimatePresence initial={false} mode="popLayout">
+        <motion.div
+          key={displayed.key}
+          data-switch-key={displayed.key}
+          initial={{ y: '100%', opacity: 0 }}
+          animate={{ y: '0%', opacity: 1, transition: { duration, ease: easeOut } }}
+          exit={{ y: '-100%', opacity: 0, transition: { duration, ease: switchOutEase } }}
+          style={{ width: '100%' }}
+        >
+          {node}
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+}
+
+export interface AnimatedLoaderLineProps {
+  active: boolean;
+  /** Milliseconds before a change of `active` shows. */
+  delay?: number;
+}
+
+/** Loading dots under a header; takes no height, so showing it never moves the content below. */
+export function AnimatedLoaderLine({ active, delay = revealTimings.loaderDelayMs }: AnimatedLoaderLineProps) {
+  const [visible, setVisible] = useState(active);
+  const previous = useRef(active);
+  const generations = useRef(new Generations());
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    if (previous.current === active) return;
+    previous.current = active;
+    const generation = generations.current.next();
+    setTimeout(() => {
+      if (mounted.current && generations.current.isCurrent(generation)) setVisible(active);
+    }, delay);
+  }, [active, delay, mounted]);
+
+  const reduced = getReducedMotion().prefersReducedMotion();
+  return (
+    <div style={{ position: 'relative', height: 0, overflow: 'visible' }}>
+      <motion.div
+        data-loader={visible ? 'visible' : 'hidden'}
+        initial={false}
+        animate={{ opacity: visible ? 1 : 0, y: visible ? '0%' : '-18%' }}
+        transition={{ duration: seconds(revealTimings.loaderFadeMs), ease: easeOut }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          maxHeight: 64,
+          pointerEvents: visible ? 'auto' : 'none',
+        }}
+      >
+        <DotsIndicator running={visible} still={reduced} />
+      </motion.div>
+    </div>
+  );
+}
+
+/** Three white dots pulsing in turn, 64 wide; paused while hidden so a settled screen stays idle. */
+export function DotsIndicator({ running = true, still = false }: { running?: boolean; still?: boolean }) {
+  return (
+    <div
+      className="velmorant-dots"
+      {...(running ? { role: 'status', 'aria-label': 'Loading' } : { 'aria-hidden': true })}
+      data-paused={running ? undefined : ''}
+      data-static={still ? '' : undefined}
+    >
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
