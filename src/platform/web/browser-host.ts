@@ -1,0 +1,78 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { setDeviceInfoService } from '../device-info';
+import { browserDisplay, setDisplayService } from '../display';
+import { browserFileSystem, setFileSystem } from '../file-system';
+import { type MethodCallHandler, setMethodCallHandler } from '../method-channel';
+import { type HostEnvironment, pageEnvironment } from './browser-apis';
+import { clientHintsDeviceInfo } from './browser-device-info';
+import { capacitorDeviceInfo, capacitorFileSystem } from './capacitor-layers';
+import { fingerprintHost } from './fingerprint-host';
+import {
+  answersNatively,
+  type ChannelName,
+  channelNames,
+  type NativeMethod,
+  type NativePlatform,
+  nativePluginHandler,
+  nativePluginNames,
+} from './native-routing';
+import { automationHost, compromiseHost, integrityHost } from './other-hosts';
+
+export interface BrowserHostOptions {
+  readonly env?: HostEnvironment;
+  readonly platform?: NativePlatform;
+}
+
+const nativePlugins = new Map<string, MethodCallHandler>();
+
+// Capacitor warns when one plugin name is registered twice, so each proxy is made once.
+function nativeHandler(channel: ChannelName): MethodCallHandler {
+  const name = nativePluginNames[channel];
+  let handler = nativePlugins.get(name);
+  if (!handler) {
+    handler = nativePluginHandler(registerPlugin<Record<string, NativeMethod>>(name));
+    nativePlugins.set(name, handler);
+  }
+  return handler;
+}
+
+function browserHandlers(env: HostEnvironment): Record<ChannelName, MethodCallHandler> {
+  return {
+    'velmorant/fingerprint': fingerprintHost(env),
+    'velmorant/automation': automationHost(env),
+    'velmorant/compromise': compromiseHost(),
+    'velmorant/integrity': integrityHost(),
+  };
+}
+
+/**
+ * Installs the host side of the four channels and the device information, file system and
+ * display layers. Inside the Android app a channel whose native plugin is registered goes to
+ * that plugin; every other channel is answered by the browser itself.
+ */
+export function installBrowserHost({
+  env = pageEnvironment(),
+  platform = Capacitor,
+}: BrowserHostOptions = {}): void {
+  const handlers = browserHandlers(env);
+  for (const channel of channelNames) {
+    setMethodCallHandler(
+      channel,
+      answersNatively(channel, platform) ? nativeHandler(channel) : handlers[channel],
+    );
+  }
+
+  const webDeviceInfo = clientHintsDeviceInfo(env.navigator);
+  const native = platform.isNativePlatform();
+  setDeviceInfoService(native ? capacitorDeviceInfo(webDeviceInfo) : webDeviceInfo);
+  setFileSystem(native ? capacitorFileSystem : browserFileSystem);
+  setDisplayService(browserDisplay);
+}
+
+/** Removes everything `installBrowserHost` put in place (tests). */
+export function uninstallBrowserHost(): void {
+  for (const channel of channelNames) setMethodCallHandler(channel, null);
+  setDeviceInfoService(null);
+  setFileSystem(null);
+  setDisplayService(null);
+}
