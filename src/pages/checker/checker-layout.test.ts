@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _resultButtonRevealDelay,
+  checkerLayout,
+  floorMoveOrder,
+  mainScrollFlags,
+  reasonChipDelay,
+  type SwipeEvent,
+  type SwipeState,
+  swipeIdle,
+  swipeStep,
+} from './checker-layout';
+
+const base = { width: 390, topInset: 0, loading: true, ip: false };
+
+describe('checkerLayout', () => {
+  it.each([
+    [700, 0.14],
+    [719, 0.14],
+    [720, 0.16],
+    [844, 0.16],
+  ])('peeks the loading drawer at height %d by %d', (height, peek) => {
+    const layout = checkerLayout({ ...base, height });
+    expect(layout.small).toBe(height < 720);
+    expect(layout.drawerFraction).toBe(peek);
+  });
+
+  it('computes the loading gap so the card sits above the peek', () => {
+    const layout = checkerLayout({ ...base, height: 844, topInset: 24 });
+    // c = 24 + 24 + 48 + 64 + 2 × 53.76
+    expect(layout.headerHeight).toBeCloseTo(267.52, 6);
+    expect(layout.loadingGap).toBeCloseTo(844 * 0.84 - 267.52 - 147.6 * 1.035 - 24, 6);
+    expect(layout.cardGap).toBe(layout.loadingGap);
+    const ip = checkerLayout({ ...base, height: 844, topInset: 24, ip: true });
+    expect(ip.headerHeight).toBeCloseTo(267.52 - 53.76, 6);
+    expect(ip.loadingCardHeight).toBe(194);
+  });
+
+  it('never lets the loading gap fall below 24', () => {
+    expect(checkerLayout({ ...base, height: 300 }).loadingGap).toBe(24);
+  });
+
+  it('places the drawer below the result block', () => {
+    const layout = checkerLayout({ ...base, loading: false, height: 844 });
+    // c = 24 + 48 + 24 + 107.52; h = c + 28 + 422 + 62 + 24
+    expect(layout.resultBottom).toBeCloseTo(739.52, 6);
+    expect(layout.drawerFraction).toBeCloseTo((844 - 739.52) / 844, 9);
+    expect(layout.mainMinHeight).toBeCloseTo(844 - (844 * layout.drawerFraction + 24), 6);
+  });
+
+  it('floors the drawer fraction at 0.06 when the result block fills the screen', () => {
+    const layout = checkerLayout({ ...base, loading: false, height: 600, topInset: 60 });
+    expect(layout.resultBottom).toBe(600);
+    expect(layout.drawerFraction).toBe(0.06);
+  });
+
+  it('uses the small card gap and the wide button height where they apply', () => {
+    expect(checkerLayout({ ...base, loading: false, height: 700 }).cardGap).toBe(24);
+    expect(checkerLayout({ ...base, loading: false, height: 720 }).cardGap).toBe(28);
+    expect(checkerLayout({ ...base, loading: false, height: 800, width: 768 }).buttonHeight).toBe(62);
+    expect(checkerLayout({ ...base, loading: false, height: 800, width: 769 }).buttonHeight).toBe(66);
+  });
+
+  it('stays finite before the first layout', () => {
+    const layout = checkerLayout({ ...base, loading: false, height: 0 });
+    expect(Number.isFinite(layout.drawerFraction)).toBe(true);
+  });
+});
+
+describe('_resultButtonRevealDelay', () => {
+  it.each([
+    [true, 0, 760],
+    [true, 5, 760],
+    [false, 0, 800],
+    [false, 1, 1060],
+    [false, 2, 1180],
+    [false, 6, 1660],
+  ])('error %s, %d reasons: %d ms', (hasError, count, delay) => {
+    expect(_resultButtonRevealDelay(hasError, count)).toBe(delay);
+  });
+
+  it('comes 180 ms after the last chip has finished', () => {
+    for (const count of [1, 3, 9]) {
+      expect(_resultButtonRevealDelay(false, count)).toBe(reasonChipDelay(count - 1) + 460 + 180);
+    }
+  });
+});
+
+describe('mainScrollFlags', () => {
+  it.each([
+    [24, 0, false, true],
+    [25, 0, true, false],
+    [100, 91, true, false],
+    [100, 92, true, true],
+  ])('extent %d at %d', (extent, pixels, scrollable, atEnd) => {
+    expect(mainScrollFlags(extent, pixels)).toEqual({ scrollable, atEnd });
+  });
+});
+
+describe('swipeStep', () => {
+  const move = (dy: number, over: Partial<SwipeEvent & { type: 'move' }> = {}): SwipeEvent => ({
+    type: 'move',
+    pointer: 1,
+    dy,
+    atEnd: true,
+    loading: false,
+    ...over,
+  });
+
+  const run = (events: SwipeEvent[]) => {
+    let state: SwipeState = swipeIdle;
+    const opened: number[] = [];
+    events.forEach((event, i) => {
+      const step = swipeStep(state, event);
+      state = step.state;
+      if (step.open) opened.push(i);
+    });
+    return { state, opened };
+  };
+
+  const down = (atEnd = true): SwipeEvent => ({ type: 'down', pointer: 1, atEnd });
+
+  it('opens once after 44 of continuous upward travel', () => {
+    expect(run([down(), move(-20), move(-23)]).opened).toEqual([]);
+    expect(run([down(), move(-20), move(-24), move(-50), move(-50)]).opened).toEqual([2]);
+  });
+
+  it('restarts the count after a downward move; a horizontal move changes nothing', () => {
+    expect(run([down(), move(-40), move(1), move(-40)]).opened).toEqual([]);
+    expect(run([down(), move(-40), move(0), move(-4)]).opened).toEqual([3]);
+  });
+
+  it('ignores touches that did not start at the end, while loading, or of other pointers', () => {
+    expect(run([down(false), move(-100)]).opened).toEqual([]);
+    expect(run([down(), move(-100, { loading: true })]).opened).toEqual([]);
+    expect(run([down(), move(-100, { pointer: 2 })]).opened).toEqual([]);
+  });
+
+  it('resets when the content leaves its end mid-touch', () => {
+    expect(run([down(), move(-40), move(-10, { atEnd: false }), move(-40)]).opened).toEqual([]);
+  });
+
+  it('opens again on a new touch, and ignores the end of another pointer', () => {
+    const { opened, state } = run([
+      down(),
+      move(-50),
+      { type: 'end', pointer: 2 },
+      move(-50),
+      { type: 'end', pointer: 1 },
+      down(),
+      move(-50),
+    ]);
+    expect(opened).toEqual([1, 6]);
+    expect(state.triggered).toBe(true);
+  });
+});
+
+describe('floorMoveOrder', () => {
+  it('lowers the floor before a move down and raises it after a move up', () => {
+    expect(floorMoveOrder(0.08, 0.16)).toBe('lowerThenMove');
+    expect(floorMoveOrder(0.16, 0.08)).toBe('moveThenRaise');
+    expect(floorMoveOrder(0.16, 0.16)).toBe('moveThenRaise');
+  });
+});
