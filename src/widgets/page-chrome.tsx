@@ -1,0 +1,275 @@
+import { type MotionValue, motion, useTransform } from 'motion/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { palette, themeMetrics } from '../theme';
+import { clamp01 } from '../toolkit/curves';
+import { canvasTextWidth, fontsLoaded } from './canvas-text-width';
+import { MaterialIcon } from './material-icon';
+import { AnimatedLoaderLine, DelayedAnimatedSwitcher } from './reveal-animations';
+import { cardLineDelay, revealTimings } from './reveal-timing';
+import {
+  headerLines,
+  type MeasureWidth,
+  scaleDownToFit,
+  splitTitleLines as splitTitleLinesWith,
+  type TitleStyle,
+} from './title-lines';
+import { useBoxSize } from './use-box-size';
+import { VelmorantButton } from './velmorant-button';
+
+export { headerLines, type MeasureWidth, type TitleStyle } from './title-lines';
+
+/** Font size of the big header and card titles. */
+export const titleFontSize = 48;
+const headerLineHeight = 1.12;
+const cardLineHeight = 1.2;
+
+/** `splitTitleLines` measuring with the loaded font unless a measure is given. */
+export function splitTitleLines(
+  style: TitleStyle,
+  text: string,
+  maxWidth: number,
+  measure: MeasureWidth = canvasTextWidth,
+): string[] {
+  return splitTitleLinesWith(style, text, maxWidth, measure);
+}
+
+/** Re-renders once the web font has loaded, so measured layouts use its real widths. */
+function useFontsLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    fontsLoaded().then(() => {
+      if (alive) setLoaded(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return loaded;
+}
+
+/** Header words of the blacklist screen: loading title and subject, result subject and title. */
+export const blacklistHeaderWords = ['Checking', 'Blacklist', 'Blacklist', 'Check'] as const;
+
+export interface AnimatedHeaderTitleProps {
+  loading: boolean;
+  /** Join the two words into one line (the IP check). */
+  singleLine?: boolean;
+  words: readonly [loadingTitle: string, loadingSubject: string, resultSubject: string, resultTitle: string];
+  /** Scale a line down to fit the width (the check screen); off, lines keep full size. */
+  fitOneLine?: boolean;
+}
+
+/** The screens' big two-word title; changed words slide in line by line, with the loader below. */
+export function AnimatedHeaderTitle({
+  loading,
+  singleLine = false,
+  words,
+  fitOneLine = true,
+}: AnimatedHeaderTitleProps) {
+  const lines = headerLines(loading, singleLine, words);
+  const delays = [revealTimings.headerFirstLineDelayMs, revealTimings.headerSecondLineDelayMs];
+  return (
+    <div>
+      <h1 aria-label={lines.join(' ')} style={{ margin: 0, fontWeight: 400 }}>
+        {lines.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a line's place is its identity
+          <AnimatedTextLine key={i} text={line} delay={delays[i]} fitOneLine={fitOneLine} />
+        ))}
+      </h1>
+      <AnimatedLoaderLine active={loading} delay={revealTimings.loaderDelayMs} />
+    </div>
+  );
+}
+
+const headerStyle: TitleStyle = { fontSize: titleFontSize };
+
+function AnimatedTextLine({ text, delay, fitOneLine }: { text: string; delay: number; fitOneLine: boolean }) {
+  return (
+    <div aria-hidden style={{ width: '100%', height: titleFontSize * headerLineHeight }}>
+      <DelayedAnimatedSwitcher childKey={text} delay={delay}>
+        <HeaderText text={text} fitOneLine={fitOneLine} />
+      </DelayedAnimatedSwitcher>
+    </div>
+  );
+}
+
+function HeaderText({ text, fitOneLine }: { text: string; fitOneLine: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useBoxSize(ref);
+  const fontsReady = useFontsLoaded();
+  const scale =
+    fitOneLine && fontsReady !== undefined ? scaleDownToFit(canvasTextWidth(text, headerStyle), width) : 1;
+  return (
+    <div
+      ref={ref}
+      data-scale={scale}
+      style={{
+        width: '100%',
+        height: titleFontSize * headerLineHeight,
+        color: '#FFFFFF',
+        fontSize: titleFontSize,
+        lineHeight: headerLineHeight,
+        whiteSpace: 'nowrap',
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The row that takes the user back home: an arrow and "Back". */
+export function TopBackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: 48,
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 600,
+        cursor: 'pointer',
+        background: 'transparent',
+      }}
+    >
+      <MaterialIcon name="arrow_back_rounded" size={24} color="#FFFFFF" />
+      <span>Back</span>
+    </button>
+  );
+}
+
+/** A card headline at 48, balanced over two lines when it does not fit one. */
+export function AnimatedCardTitle({ text, color }: { text: string; color: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const { width } = useBoxSize(ref);
+  useFontsLoaded();
+  const style: TitleStyle = { fontSize: titleFontSize };
+  const lines = width > 0 ? splitTitleLines(style, text, width) : [text];
+  return (
+    <h2 ref={ref} aria-label={text} style={{ width: '100%', fontWeight: 400 }}>
+      {lines.map((line, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: a line's place is its identity
+          key={i}
+          aria-hidden
+          style={{ width: '100%', height: cardLineHeight * (style.fontSize ?? titleFontSize) }}
+        >
+          <DelayedAnimatedSwitcher childKey={line} delay={cardLineDelay(i)}>
+            <div
+              style={{
+                color,
+                fontSize: style.fontSize,
+                lineHeight: cardLineHeight,
+                whiteSpace: 'nowrap',
+                textAlign: 'left',
+              }}
+            >
+              {line}
+            </div>
+          </DelayedAnimatedSwitcher>
+        </div>
+      ))}
+    </h2>
+  );
+}
+
+export interface IntroRevealProps {
+  /** Intro progress 0..1 (values outside are clamped). */
+  progress: MotionValue<number>;
+  children?: ReactNode;
+}
+
+// The slide is measured against a 96-px reference: the check screen's 0.08 moves 7.68 px.
+const slideReference = 96;
+
+/** Grows its child from the top (clipped), fading and sliding it into place as progress runs to 1. */
+export function IntroSlideCropReveal({
+  progress,
+  offsetY = 0.08,
+  children,
+}: IntroRevealProps & { offsetY?: number }) {
+  const p = useTransform(progress, clamp01);
+  const rows = useTransform(p, (v) => `${v}fr`);
+  const y = useTransform(p, (v) => offsetY * slideReference * (1 - v));
+  const overflow = useTransform(p, (v) => (v < 1 ? 'hidden' : 'visible'));
+  const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
+  return (
+    <motion.div style={{ display: 'grid', gridTemplateRows: rows, pointerEvents }}>
+      <motion.div style={{ minHeight: 0, overflow }}>
+        <motion.div style={{ opacity: p, y }}>{children}</motion.div>
+      </motion.div>
+    </motion.div>
+  );
+}
+
+/** Fades its child in while it rises 120 px into place; keeps its full height throughout. */
+export function IntroBottomSlideReveal({ progress, children }: IntroRevealProps) {
+  const p = useTransform(progress, clamp01);
+  const y = useTransform(p, (v) => 120 * (1 - v));
+  const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
+  return <motion.div style={{ opacity: p, y, pointerEvents }}>{children}</motion.div>;
+}
+
+export type ChromeVariant = 'check' | 'blacklist';
+
+/** Shown in place of a result when a check fails; the message is selectable. */
+export function ErrorCard({ message, variant }: { message: string; variant: ChromeVariant }) {
+  const check = variant === 'check';
+  return (
+    <div
+      role="alert"
+      style={{
+        width: '100%',
+        padding: 24,
+        borderRadius: themeMetrics.cardRadius,
+        background: check ? palette.pageBackground : '#411620',
+        color: palette.error,
+      }}
+    >
+      {check ? (
+        <h2 style={{ fontSize: titleFontSize, lineHeight: headerLineHeight, fontWeight: 400 }}>
+          Check
+          <br />
+          Failed
+        </h2>
+      ) : (
+        <h2 style={{ fontSize: 24, lineHeight: 1.2, fontWeight: 800 }}>Check Failed</h2>
+      )}
+      <p
+        style={{
+          marginTop: 12,
+          fontSize: 15,
+          lineHeight: 1.45,
+          userSelect: 'text',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {message}
+      </p>
+    </div>
+  );
+}
+
+/** "Check Again": a quiet ghost button on the check screen, a black one on the blacklist screen. */
+export function RepeatButton({ onTap, variant }: { onTap: () => void; variant: ChromeVariant }) {
+  return (
+    <VelmorantButton
+      label="Check Again"
+      icon="refresh_rounded"
+      iconPosition="leading"
+      variant={variant === 'check' ? 'ghost' : 'black'}
+      size="xl"
+      width="full"
+      height={variant === 'check' ? [62, 66] : undefined}
+      glow={1}
+      onPressed={onTap}
+    />
+  );
+}
