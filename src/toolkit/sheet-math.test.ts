@@ -54,6 +54,14 @@ describe('settleSnap', () => {
 });
 
 describe('splitDrag', () => {
+  it('leaves the content at its top when the sheet took the whole move (float noise)', () => {
+    let state = { size: 0.3, offset: 0, maxOffset: 400 };
+    for (let i = 0; i < 10; i++)
+      state = { ...splitDrag(state, -21.1, { min: 0.2, max: 0.92, height: 844 }), maxOffset: 400 };
+    expect(state.offset).toBe(0);
+    expect(state.size).toBeCloseTo(0.3 + 211 / 844, 9);
+  });
+
   const bounds = { min: 0.2, max: 0.9, height: 1000 };
   it.each([
     {

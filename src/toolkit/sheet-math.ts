@@ -3,6 +3,7 @@
 
 /** Two sizes closer than this count as the same snap (float noise from layout maths). */
 const sameSizeTolerance = 1e-6;
+const pixelTolerance = 1e-3;
 
 export function clampSize(size: number, min: number, max: number): number {
   return Math.min(Math.max(size, min), max);
@@ -105,6 +106,8 @@ export function splitDrag(
   if (offset <= 0 && rest !== 0) {
     const next = clampSize(size - rest / height, min, max);
     rest -= (size - next) * height;
+    // What the sheet took in full leaves float noise, which must not start a scroll.
+    if (Math.abs(rest) < pixelTolerance) rest = 0;
     size = next;
   }
   if (rest < 0) {

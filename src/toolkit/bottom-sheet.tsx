@@ -1,0 +1,464 @@
+import { type MotionValue, motionValue } from 'motion/react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { easeOutCubic } from './curves';
+import { clampSize, impliedSnapSizes, isAtSize, settleSnap, splitDrag } from './sheet-math';
+import { type Tween, type TweenOptions, tween } from './tween';
+import { dragSlop, VelocityTracker } from './velocity-tracker';
+
+export type { TweenOptions as SheetAnimationOptions } from './tween';
+
+/** A release faster than this (pixels per second) is a fling: it goes to the next snap. */
+const flingVelocity = 400;
+/** Scrolled content keeps coasting after a fling for about this long. */
+const coastMs = 700;
+/** Seconds of the release velocity that a coasting content travels. */
+const coastSeconds = 0.4;
+const coastEase = [0.25, 1, 0.5, 1] as const;
+
+/** Settling to a snap takes longer over longer distances, within bounds. */
+function snapDuration(distancePx: number): number {
+  return Math.min(380, Math.max(160, 120 + distancePx * 0.35));
+}
+
+/** The scroll element inside a sheet, driven by the sheet's drags. */
+export interface ContentScroll {
+  /** Whether a scroll element is attached and in the document. */
+  readonly isAttached: boolean;
+  /** Current scroll offset in pixels (0 at the top). */
+  readonly offset: number;
+  /** Largest offset the content can scroll to. */
+  readonly maxExtent: number;
+  jumpTo(offset: number): void;
+  /** Scrolls to `offset`; resolves when done or when interrupted (a drag, another move). */
+  animateTo(offset: number, options: TweenOptions): Promise<void>;
+}
+
+class ContentScrollHandle implements ContentScroll {
+  element: HTMLElement | null = null;
+  private running: Tween | null = null;
+
+  get isAttached(): boolean {
+    return this.element?.isConnected === true;
+  }
+
+  get offset(): number {
+    return this.element?.scrollTop ?? 0;
+  }
+
+  get maxExtent(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  jumpTo(offset: number): void {
+    this.interrupt();
+    const el = this.element;
+    if (el) el.scrollTop = clampSize(offset, 0, this.maxExtent);
+  }
+
+  animateTo(offset: number, options: TweenOptions): Promise<void> {
+    this.interrupt();
+    const el = this.element;
+    if (!el) return Promise.resolve();
+    const run = tween(el.scrollTop, clampSize(offset, 0, this.maxExtent), options, (value) => {
+      el.scrollTop = value;
+    });
+    this.running = run;
+    void run.finished.then(() => {
+      if (this.running === run) this.running = null;
+    });
+    return run.finished;
+  }
+
+  interrupt(): void {
+    const run = this.running;
+    this.running = null;
+    run?.stop();
+  }
+}
+
+/** Reads and moves a `DraggableSheet`. */
+export interface SheetController {
+  /** The sheet's height as a fraction of the height it lives in. */
+  readonly size: MotionValue<number>;
+  /** Whether a sheet is mounted with this controller. */
+  readonly isAttached: boolean;
+  /**
+   * Moves the sheet to `fraction` (kept within the sheet's bounds as they are on each frame).
+   * Resolves when it arrives, or when a drag or another move interrupts it.
+   */
+  animateTo(fraction: number, options: TweenOptions): Promise<void>;
+  jumpTo(fraction: number): void;
+  /** Calls `listener` with every new size; returns the unsubscribe function. */
+  onSizeChange(listener: (size: number) => void): () => void;
+  readonly contentScroll: ContentScroll;
+}
+
+class SheetControllerImpl implements SheetController {
+  readonly size = motionValue(0);
+  readonly contentScroll = new ContentScrollHandle();
+  bounds: { min: number; max: number } | null = null;
+  private running: Tween | null = null;
+
+  get isAttached(): boolean {
+    return this.bounds !== null;
+  }
+
+  animateTo(fraction: number, options: TweenOptions): Promise<void> {
+    this.stopAnimation();
+    if (!this.bounds) return Promise.resolve();
+    const run = tween(this.size.get(), fraction, options, (value) => this.setWithinBounds(value));
+    this.running = run;
+    void run.finished.then(() => {
+      if (this.running === run) this.running = null;
+    });
+    return run.finished;
+  }
+
+  jumpTo(fraction: number): void {
+    this.stopAnimation();
+    this.setWithinBounds(fraction);
+  }
+
+  onSizeChange(listener: (size: number) => void): () => void {
+    return this.size.on('change', listener);
+  }
+
+  setWithinBounds(value: number): void {
+    const bounds = this.bounds;
+    if (bounds) this.size.set(clampSize(value, bounds.min, bounds.max));
+  }
+
+  stopAnimation(): void {
+    const run = this.running;
+    this.running = null;
+    run?.stop();
+  }
+}
+
+export function createSheetController(): SheetController {
+  return new SheetControllerImpl();
+}
+
+/** A controller that lives as long as the component that holds it. */
+export function useSheetController(): SheetController {
+  return useState(createSheetController)[0];
+}
+
+/** Spread onto the sheet's scroll element: `<div {...scroll}>`. */
+export interface SheetScrollProps {
+  ref: (element: HTMLElement | null) => void;
+  style: CSSProperties;
+}
+
+export interface DraggableSheetProps {
+  controller?: SheetController;
+  /** Size at mount; later changes do not move the sheet (animate it through the controller). */
+  initialSize?: number;
+  minSize?: number;
+  maxSize?: number;
+  /** Settle on a snap size after a drag; min and max always count as snap sizes. */
+  snap?: boolean;
+  snapSizes?: readonly number[];
+  /** Lets pointers through to what lies behind, and stops any drag in progress. */
+  ignoreTouches?: boolean;
+  /** Accessible name of the sheet's region. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+  children: (scroll: SheetScrollProps) => ReactNode;
+}
+
+interface DragState {
+  id: number;
+  startY: number;
+  lastY: number;
+  active: boolean;
+  captured: boolean;
+  offset: number;
+  slop: number;
+  tracker: VelocityTracker;
+}
+
+/**
+ * A bottom sheet that always stays open, its height a fraction of its positioned parent's
+ * height. Dragging it (anywhere, including its content) resizes it while its content is at the
+ * top; at max size the drag scrolls the content instead. The sheet is moved by a transform, so
+ * its content is laid out at the max height and the part below the visible size is clipped.
+ */
+export function DraggableSheet({
+  controller,
+  initialSize = 0.5,
+  minSize = 0.25,
+  maxSize = 1,
+  snap = true,
+  snapSizes,
+  ignoreTouches = false,
+  label,
+  className,
+  style,
+  children,
+}: DraggableSheetProps) {
+  const fallback = useSheetController();
+  const sheet = (controller ?? fallback) as SheetControllerImpl;
+  const hostRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLElement>(null);
+  const min = Math.min(minSize, maxSize);
+  const max = maxSize;
+  const live = useRef({ min, max, snap, snapSizes, ignoreTouches });
+  const endDragRef = useRef<() => void>(() => {});
+
+  // Positioned before the first paint, so the sheet never flashes at another size.
+  useState(() => sheet.size.set(clampSize(initialSize, min, max)));
+
+  useLayoutEffect(() => {
+    live.current = { min, max, snap, snapSizes, ignoreTouches };
+  });
+
+  useLayoutEffect(() => {
+    sheet.bounds = { min, max };
+    sheet.setWithinBounds(sheet.size.get());
+  }, [sheet, min, max]);
+
+  useLayoutEffect(
+    () => () => {
+      sheet.bounds = null;
+      sheet.stopAnimation();
+      sheet.contentScroll.interrupt();
+    },
+    [sheet],
+  );
+
+  useLayoutEffect(() => {
+    const el = sheetRef.current;
+    if (!el) return;
+    const place = (size: number) => {
+      el.style.transform = `translateY(${max > 0 ? ((max - size) / max) * 100 : 100}%)`;
+    };
+    place(sheet.size.get());
+    return sheet.size.on('change', place);
+  }, [sheet, max]);
+
+  useEffect(() => {
+    const el = sheetRef.current;
+    const host = hostRef.current;
+    if (!el || !host) return;
+    let drag: DragState | null = null;
+    let suppressClick = false;
+    const scrollElement = () => (sheet.contentScroll.isAttached ? sheet.contentScroll.element : null);
+
+    const settle = (velocity: number, offset: number) => {
+      const height = host.clientHeight;
+      const { min, max, snap, snapSizes } = live.current;
+      const size = sheet.size.get();
+      const scroll = scrollElement();
+      if (scroll && isAtSize(size, max) && (offset > 0 || velocity < 0)) {
+        // The drag was scrolling the content: let it coast, the sheet stays open.
+        if (Math.abs(velocity) >= flingVelocity) {
+          void sheet.contentScroll.animateTo(offset - velocity * coastSeconds, {
+            duration: coastMs,
+            ease: coastEase,
+          });
+        }
+        return;
+      }
+      if (height <= 0) return;
+      const growth = -velocity / height;
+      let target: number;
+      if (snap) {
+        target = settleSnap(size, growth, impliedSnapSizes(min, max, snapSizes), flingVelocity / height);
+      } else if (Math.abs(velocity) >= flingVelocity) {
+        target = clampSize(size + growth * coastSeconds, min, max);
+      } else {
+        return;
+      }
+      void sheet.animateTo(target, {
+        duration: snapDuration(Math.abs(target - size) * height),
+        ease: easeOutCubic,
+      });
+    };
+
+    const endDrag = (releaseTime: number | null) => {
+      const ended = drag;
+      drag = null;
+      if (!ended?.active) return;
+      el.style.userSelect = '';
+      ended.captured = false;
+      if (el.hasPointerCapture(ended.id)) el.releasePointerCapture(ended.id);
+      // The click that follows a mouse drag's release lands in the same task; later ones are real.
+      setTimeout(() => {
+        suppressClick = false;
+      }, 0);
+      settle(releaseTime === null ? 0 : ended.tracker.velocity(releaseTime), ended.offset);
+    };
+    endDragRef.current = () => endDrag(null);
+
+    const onDown = (e: PointerEvent) => {
+      if (live.current.ignoreTouches) return;
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (drag?.active) return; // a second finger does not take over
+      drag = {
+        id: e.pointerId,
+        startY: e.clientY,
+        lastY: e.clientY,
+        active: false,
+        captured: false,
+        offset: 0,
+        slop: e.pointerType === 'mouse' ? dragSlop.mouse : dragSlop.touch,
+        tracker: new VelocityTracker(),
+      };
+    };
+
+    const onMove = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      if (live.current.ignoreTouches) {
+        endDrag(null);
+        return;
+      }
+      if (!drag.active) {
+        const travel = e.clientY - drag.startY;
+        if (Math.abs(travel) < drag.slop) return;
+        drag.active = true;
+        // The slop itself is not applied; what lies beyond it moves the sheet at once.
+        drag.lastY = drag.startY + Math.sign(travel) * drag.slop;
+        drag.offset = scrollElement()?.scrollTop ?? 0;
+        drag.tracker.add(e.timeStamp, drag.lastY);
+        sheet.stopAnimation();
+        sheet.contentScroll.interrupt();
+        suppressClick = true;
+        el.style.userSelect = 'none';
+        try {
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // Synthetic or already-lifted pointers cannot be captured; the drag still works.
+        }
+      }
+      const dy = e.clientY - drag.lastY;
+      drag.lastY = e.clientY;
+      drag.tracker.add(e.timeStamp, e.clientY);
+      const scroll = scrollElement();
+      const { min, max } = live.current;
+      const next = splitDrag(
+        {
+          size: sheet.size.get(),
+          offset: drag.offset,
+          maxOffset: scroll ? sheet.contentScroll.maxExtent : 0,
+        },
+        dy,
+        { min, max, height: host.clientHeight },
+      );
+      if (next.size !== sheet.size.get()) sheet.size.set(next.size);
+      if (scroll && next.offset !== drag.offset) {
+        drag.offset = next.offset;
+        scroll.scrollTop = next.offset;
+      }
+    };
+
+    const onUp = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      if (drag.active) drag.tracker.add(e.timeStamp, e.clientY);
+      endDrag(e.type === 'pointerup' ? e.timeStamp : null);
+    };
+
+    const onGotCapture = (e: PointerEvent) => {
+      if (drag && e.pointerId === drag.id) drag.captured = true;
+    };
+    // Capture taken away by someone else ends the drag; a capture that never came does not.
+    const onLostCapture = (e: PointerEvent) => {
+      if (drag?.captured && e.pointerId === drag.id) endDrag(null);
+    };
+
+    const onClick = (e: MouseEvent) => {
+      if (!suppressClick) return;
+      suppressClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+
+    // Keyboard users tabbing into a part of the content below the visible edge get the sheet opened.
+    const onFocusIn = (e: FocusEvent) => {
+      if (!(e.target instanceof Element) || e.target === el) return;
+      const { max } = live.current;
+      if (sheet.size.get() >= max) return;
+      if (e.target.getBoundingClientRect().top >= host.getBoundingClientRect().bottom - 1) {
+        void sheet.animateTo(max, { duration: 300, ease: easeOutCubic });
+      }
+    };
+
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerup', onUp);
+    el.addEventListener('pointercancel', onUp);
+    el.addEventListener('gotpointercapture', onGotCapture);
+    el.addEventListener('lostpointercapture', onLostCapture);
+    el.addEventListener('click', onClick, true);
+    el.addEventListener('focusin', onFocusIn);
+    return () => {
+      endDragRef.current = () => {};
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onUp);
+      el.removeEventListener('pointercancel', onUp);
+      el.removeEventListener('gotpointercapture', onGotCapture);
+      el.removeEventListener('lostpointercapture', onLostCapture);
+      el.removeEventListener('click', onClick, true);
+      el.removeEventListener('focusin', onFocusIn);
+    };
+  }, [sheet]);
+
+  useEffect(() => {
+    if (ignoreTouches) endDragRef.current();
+  }, [ignoreTouches]);
+
+  const scrollProps = useMemo<SheetScrollProps>(
+    () => ({
+      ref: (element) => {
+        sheet.contentScroll.element = element;
+      },
+      style: {
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // Touch drags are the sheet's to share out between itself and the content.
+        touchAction: 'none',
+      },
+    }),
+    [sheet],
+  );
+
+  return (
+    <div ref={hostRef} style={{ position: 'absolute', inset: 0, overflow: 'clip', pointerEvents: 'none' }}>
+      <section
+        ref={sheetRef}
+        role={label ? 'region' : undefined}
+        aria-label={label}
+        className={className}
+        data-sheet=""
+        style={{
+          ...style,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${max * 100}%`,
+          display: 'flex',
+          flexDirection: 'column',
+          touchAction: 'none',
+          pointerEvents: ignoreTouches ? 'none' : 'auto',
+          willChange: 'transform',
+        }}
+      >
+        {children(scrollProps)}
+      </section>
+    </div>
+  );
+}
