@@ -1,6 +1,7 @@
 import { motion, useTransform } from 'motion/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type CheckEntry, checkEntries, checkEntryIcon } from '../models/check-entry';
+import { getSystemUi } from '../platform/system-ui';
 import { AnalyticsService } from '../services/analytics-service';
 import { palette } from '../theme';
 import { clamp01, easeInOutExpo } from '../toolkit/curves';
@@ -12,17 +13,18 @@ import {
   useRouteSettings,
   useScreenSize,
 } from '../toolkit/navigator';
-import { AppIcon } from '../widgets/app-icon';
 import { CheckerCard } from '../widgets/checker-card';
-import { HomeCheckRouteArguments, homeHeroSizes } from '../widgets/home-check-page-route';
-import { HomeHeroStripePattern } from '../widgets/striped-check-background';
 import {
-  VelmorantButton,
-  VelmorantButtonIconPosition,
-  VelmorantButtonSize,
-  VelmorantButtonVariant,
-  VelmorantButtonWidth,
-} from '../widgets/velmorant-button';
+  HeroBrandRow,
+  HeroHeadline,
+  HomeCheckRouteArguments,
+  heroCornerRadius,
+  heroInset,
+  homeHeroSizes,
+  quickScanButton,
+} from '../widgets/home-check-page-route';
+import { HomeHeroStripePattern } from '../widgets/striped-check-background';
+import { VelmorantButton } from '../widgets/velmorant-button';
 
 /** The analytics events the home screen starts. */
 export type HomeAnalytics = Pick<
@@ -59,6 +61,14 @@ export function trackCheckStart(analytics: HomeAnalytics, route: string): void {
   else fireAndForget(() => analytics.trackEnvironmentCheckStart());
 }
 
+/** Dark status icons over the green hero; light navigation icons over the dark list. */
+export const homeBarStyle = {
+  statusBarColor: 0x00000000,
+  navigationBarColor: 0x00000000,
+  statusIconsLight: false,
+  navigationIconsLight: true,
+} as const;
+
 export interface HomePageProps {
   /** The hero follows the incoming route's animation (the splash hand-over); else it starts final. */
   animateIntro: boolean;
@@ -69,6 +79,12 @@ export interface HomePageProps {
 export function HomePage({ animateIntro, analytics }: HomePageProps) {
   const [events] = useState<HomeAnalytics>(() => analytics ?? new AnalyticsService());
   const navigator = useNavigator();
+
+  useEffect(() => {
+    getSystemUi()
+      .setBarStyle(homeBarStyle)
+      .catch(() => {});
+  }, []);
 
   const openCheck = (entry: CheckEntry) => {
     trackCheckStart(events, entry.route);
@@ -138,48 +154,26 @@ function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytic
         height,
         overflow: 'hidden',
         background: palette.accent,
-        borderBottomLeftRadius: 42,
-        borderBottomRightRadius: 42,
+        borderBottomLeftRadius: heroCornerRadius,
+        borderBottomRightRadius: heroCornerRadius,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',
         boxSizing: 'border-box',
-        padding: `${sizes.spaceAbove}px 24px 24px`,
+        padding: `${sizes.spaceAbove}px ${heroInset}px ${heroInset}px`,
       }}
     >
       <HomeHeroStripePattern />
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <HeroBrand />
+        <HeroBrandRow />
         <div style={{ height: sizes.brandGap }} />
-        <h1
-          style={{
-            margin: 0,
-            color: '#FFFFFF',
-            fontSize: sizes.headlineSize,
-            fontWeight: 900,
-            lineHeight: 0.88,
-            letterSpacing: `${-0.03 * sizes.headlineSize}px`,
-          }}
-        >
-          Let's check
-          <br />
-          your device
+        <h1 style={{ margin: 0, font: 'inherit' }}>
+          <HeroHeadline size={sizes.headlineSize} />
         </h1>
         <div style={{ height: sizes.buttonGap }} />
         <QuickScanButton analytics={analytics} />
       </div>
     </motion.header>
-  );
-}
-
-function HeroBrand() {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-      <AppIcon size={24} color="#FFFFFF" />
-      <span style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, letterSpacing: 0 }}>
-        Velmorant Android Checker
-      </span>
-    </div>
   );
 }
 
@@ -196,16 +190,5 @@ function QuickScanButton({ analytics }: { analytics: HomeAnalytics }) {
     navigator.pushNamed('/env-check', new HomeCheckRouteArguments());
   };
 
-  return (
-    <VelmorantButton
-      label="Start Quick Scan"
-      icon="arrow_forward_rounded"
-      iconPosition={VelmorantButtonIconPosition.trailing}
-      variant={VelmorantButtonVariant.black}
-      size={VelmorantButtonSize.xl}
-      width={VelmorantButtonWidth.full}
-      glow={1}
-      onPressed={() => void onPressed()}
-    />
-  );
+  return <VelmorantButton {...quickScanButton} onPressed={() => void onPressed()} />;
 }

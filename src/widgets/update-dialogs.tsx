@@ -1,0 +1,156 @@
+import { type CSSProperties, useId } from 'react';
+import type { UpdateInfo } from '../models/update-info';
+import { debugLog } from '../platform/debug-log';
+import { externalAddress, getUrlLauncher } from '../platform/url-launcher';
+import { fontFamily, palette } from '../theme';
+import { showDialog } from '../toolkit/modal';
+
+/** What the dialogs read of an update answer. */
+export type UpdateDialogInfo = Pick<UpdateInfo, 'downloadUrl' | 'releaseNotes'>;
+
+/**
+ * Opens an update address in an external application. Text that is not a web address does
+ * nothing; a launcher that fails is logged, never thrown at the dialog.
+ */
+export async function _openUrl(url: string): Promise<void> {
+  const address = externalAddress(url);
+  if (!address) return;
+  try {
+    await getUrlLauncher().openExternal(address);
+  } catch (error) {
+    debugLog(`[APP] ERROR — could not open ${address}: ${String(error)}`);
+  }
+}
+
+/** Offers an update; closes on "Later", "Update now" (after the hand-off), outside taps and back. */
+export function showSoftUpdateDialog(info: UpdateDialogInfo): Promise<void> {
+  return showDialog<void>({
+    barrierDismissible: true,
+    backDismissible: true,
+    builder: (close) => (
+      <UpdateDialog
+        info={info}
+        dismissible
+        onUpdate={async () => {
+          await _openUrl(info.downloadUrl);
+          close();
+        }}
+        onLater={() => close()}
+      />
+    ),
+  }).then(() => undefined);
+}
+
+/** Demands an update: the dialog cannot be closed, so the returned promise never settles. */
+export function showForceUpdateDialog(info: UpdateDialogInfo): Promise<void> {
+  return showDialog<void>({
+    barrierDismissible: false,
+    backDismissible: false,
+    builder: () => (
+      <UpdateDialog info={info} dismissible={false} onUpdate={() => void _openUrl(info.downloadUrl)} />
+    ),
+  }).then(() => undefined);
+}
+
+export interface UpdateDialogProps {
+  info: UpdateDialogInfo;
+  /** The soft dialog; the forced one holds the user. */
+  dismissible: boolean;
+  onUpdate: () => void | Promise<void>;
+  /** Shown as "Later" when given. */
+  onLater?: () => void;
+}
+
+const textStyle: CSSProperties = {
+  margin: 0,
+  color: palette.secondaryText,
+  fontSize: 14,
+  lineHeight: 1.43,
+  letterSpacing: 0.25,
+};
+
+const buttonBase: CSSProperties = {
+  minHeight: 40,
+  padding: '0 24px',
+  border: 'none',
+  borderRadius: 20,
+  fontFamily,
+  fontSize: 14,
+  fontWeight: 600,
+  letterSpacing: 0.1,
+  cursor: 'pointer',
+};
+
+/** The dialog panel shared by both update dialogs (exported for tests). */
+export function UpdateDialog({ info, dismissible, onUpdate, onLater }: UpdateDialogProps) {
+  const titleId = useId();
+  const notes = info.releaseNotes;
+  const hasNotes = notes !== undefined && notes !== null && notes.trim() !== '';
+  return (
+    <section
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      data-dismissible={dismissible}
+      style={{
+        boxSizing: 'border-box',
+        width: 'min(calc(100vw - 48px), 560px)',
+        minWidth: 280,
+        padding: 24,
+        borderRadius: 28,
+        background: palette.surface,
+        fontFamily,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <h2
+        id={titleId}
+        style={{ margin: 0, color: palette.primaryText, fontSize: 24, fontWeight: 700, lineHeight: 1.33 }}
+      >
+        {dismissible ? 'New version available' : 'Update required'}
+      </h2>
+      <p style={textStyle}>
+        {dismissible
+          ? 'Update for the latest features and fixes'
+          : 'Install the new version to continue using the app'}
+      </p>
+      {hasNotes && (
+        <p data-release-notes style={{ ...textStyle, whiteSpace: 'pre-wrap' }}>
+          {notes}
+        </p>
+      )}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: onLater ? 'flex-end' : 'center',
+          gap: 8,
+          marginTop: 8,
+        }}
+      >
+        {onLater && (
+          <button
+            type="button"
+            onClick={onLater}
+            style={{
+              ...buttonBase,
+              padding: '0 12px',
+              background: 'transparent',
+              color: palette.secondaryText,
+            }}
+          >
+            Later
+          </button>
+        )}
+        <button
+          type="button"
+          onClick={() => void onUpdate()}
+          style={{ ...buttonBase, background: palette.accent, color: palette.ink }}
+        >
+          Update now
+        </button>
+      </div>
+    </section>
+  );
+}
