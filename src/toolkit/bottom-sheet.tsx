@@ -11,7 +11,7 @@ import {
 import { easeOutCubic } from './curves';
 import { clampSize, impliedSnapSizes, isAtSize, settleSnap, splitDrag } from './sheet-math';
 import { type Tween, type TweenOptions, tween } from './tween';
-import { dragSlop, VelocityTracker } from './velocity-tracker';
+import { attachVerticalDrag } from './vertical-drag';
 
 export type { TweenOptions as SheetAnimationOptions } from './tween';
 
@@ -177,17 +177,6 @@ export interface DraggableSheetProps {
   children: (scroll: SheetScrollProps) => ReactNode;
 }
 
-interface DragState {
-  id: number;
-  startY: number;
-  lastY: number;
-  active: boolean;
-  captured: boolean;
-  offset: number;
-  slop: number;
-  tracker: VelocityTracker;
-}
-
 /**
  * A bottom sheet that always stays open, its height a fraction of its positioned parent's
  * height. Dragging it (anywhere, including its content) resizes it while its content is at the
@@ -251,16 +240,15 @@ export function DraggableSheet({
     const el = sheetRef.current;
     const host = hostRef.current;
     if (!el || !host) return;
-    let drag: DragState | null = null;
-    let suppressClick = false;
     const scrollElement = () => (sheet.contentScroll.isAttached ? sheet.contentScroll.element : null);
+    // Kept as a float across moves: scrollTop rounds, and small moves would be lost.
+    let offset = 0;
 
-    const settle = (velocity: number, offset: number) => {
+    const settle = (velocity: number) => {
       const height = host.clientHeight;
       const { min, max, snap, snapSizes } = live.current;
       const size = sheet.size.get();
-      const scroll = scrollElement();
-      if (scroll && isAtSize(size, max) && (offset > 0 || velocity < 0)) {
+      if (scrollElement() && isAtSize(size, max) && (offset > 0 || velocity < 0)) {
         // The drag was scrolling the content: let it coast, the sheet stays open.
         if (Math.abs(velocity) >= flingVelocity) {
           void sheet.contentScroll.animateTo(offset - velocity * coastSeconds, {
@@ -286,102 +274,30 @@ export function DraggableSheet({
       });
     };
 
-    const endDrag = (releaseTime: number | null) => {
-      const ended = drag;
-      drag = null;
-      if (!ended?.active) return;
-      el.style.userSelect = '';
-      ended.captured = false;
-      if (el.hasPointerCapture(ended.id)) el.releasePointerCapture(ended.id);
-      // The click that follows a mouse drag's release lands in the same task; later ones are real.
-      setTimeout(() => {
-        suppressClick = false;
-      }, 0);
-      settle(releaseTime === null ? 0 : ended.tracker.velocity(releaseTime), ended.offset);
-    };
-    endDragRef.current = () => endDrag(null);
-
-    const onDown = (e: PointerEvent) => {
-      if (live.current.ignoreTouches) return;
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      if (drag?.active) return; // a second finger does not take over
-      drag = {
-        id: e.pointerId,
-        startY: e.clientY,
-        lastY: e.clientY,
-        active: false,
-        captured: false,
-        offset: 0,
-        slop: e.pointerType === 'mouse' ? dragSlop.mouse : dragSlop.touch,
-        tracker: new VelocityTracker(),
-      };
-    };
-
-    const onMove = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.id) return;
-      if (live.current.ignoreTouches) {
-        endDrag(null);
-        return;
-      }
-      if (!drag.active) {
-        const travel = e.clientY - drag.startY;
-        if (Math.abs(travel) < drag.slop) return;
-        drag.active = true;
-        // The slop itself is not applied; what lies beyond it moves the sheet at once.
-        drag.lastY = drag.startY + Math.sign(travel) * drag.slop;
-        drag.offset = scrollElement()?.scrollTop ?? 0;
-        drag.tracker.add(e.timeStamp, drag.lastY);
+    const drag = attachVerticalDrag(el, {
+      enabled: () => !live.current.ignoreTouches,
+      onStart() {
         sheet.stopAnimation();
         sheet.contentScroll.interrupt();
-        suppressClick = true;
-        el.style.userSelect = 'none';
-        try {
-          el.setPointerCapture(e.pointerId);
-        } catch {
-          // Synthetic or already-lifted pointers cannot be captured; the drag still works.
+        offset = scrollElement()?.scrollTop ?? 0;
+      },
+      onMove(dy) {
+        const scroll = scrollElement();
+        const { min, max } = live.current;
+        const next = splitDrag(
+          { size: sheet.size.get(), offset, maxOffset: scroll ? sheet.contentScroll.maxExtent : 0 },
+          dy,
+          { min, max, height: host.clientHeight },
+        );
+        if (next.size !== sheet.size.get()) sheet.size.set(next.size);
+        if (scroll && next.offset !== offset) {
+          offset = next.offset;
+          scroll.scrollTop = next.offset;
         }
-      }
-      const dy = e.clientY - drag.lastY;
-      drag.lastY = e.clientY;
-      drag.tracker.add(e.timeStamp, e.clientY);
-      const scroll = scrollElement();
-      const { min, max } = live.current;
-      const next = splitDrag(
-        {
-          size: sheet.size.get(),
-          offset: drag.offset,
-          maxOffset: scroll ? sheet.contentScroll.maxExtent : 0,
-        },
-        dy,
-        { min, max, height: host.clientHeight },
-      );
-      if (next.size !== sheet.size.get()) sheet.size.set(next.size);
-      if (scroll && next.offset !== drag.offset) {
-        drag.offset = next.offset;
-        scroll.scrollTop = next.offset;
-      }
-    };
-
-    const onUp = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.id) return;
-      if (drag.active) drag.tracker.add(e.timeStamp, e.clientY);
-      endDrag(e.type === 'pointerup' ? e.timeStamp : null);
-    };
-
-    const onGotCapture = (e: PointerEvent) => {
-      if (drag && e.pointerId === drag.id) drag.captured = true;
-    };
-    // Capture taken away by someone else ends the drag; a capture that never came does not.
-    const onLostCapture = (e: PointerEvent) => {
-      if (drag?.captured && e.pointerId === drag.id) endDrag(null);
-    };
-
-    const onClick = (e: MouseEvent) => {
-      if (!suppressClick) return;
-      suppressClick = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
+      },
+      onEnd: settle,
+    });
+    endDragRef.current = drag.cancel;
 
     // Keyboard users tabbing into a part of the content below the visible edge get the sheet opened.
     const onFocusIn = (e: FocusEvent) => {
@@ -392,24 +308,10 @@ export function DraggableSheet({
         void sheet.animateTo(max, { duration: 300, ease: easeOutCubic });
       }
     };
-
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onMove);
-    el.addEventListener('pointerup', onUp);
-    el.addEventListener('pointercancel', onUp);
-    el.addEventListener('gotpointercapture', onGotCapture);
-    el.addEventListener('lostpointercapture', onLostCapture);
-    el.addEventListener('click', onClick, true);
     el.addEventListener('focusin', onFocusIn);
     return () => {
       endDragRef.current = () => {};
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onUp);
-      el.removeEventListener('gotpointercapture', onGotCapture);
-      el.removeEventListener('lostpointercapture', onLostCapture);
-      el.removeEventListener('click', onClick, true);
+      drag.detach();
       el.removeEventListener('focusin', onFocusIn);
     };
   }, [sheet]);
