@@ -4,11 +4,7 @@ import { CompromiseCollector } from './compromise-collector';
 import { EnvironmentCollector } from './environment-collector';
 import { FingerprintSurfaceCollector } from './fingerprint-surface-collector';
 import { IntegrityCollector } from './integrity-collector';
-
-/** Collectors not built yet fail the run plainly rather than inventing a section. */
-const missing = (name: string) => ({
-  collect: () => Promise.reject(new Error(`${name} collector is not available`)),
-});
+import { NetworkCollector } from './network-collector';
 
 /** The six real collectors, in a fresh set for each service. */
 export function defaultCollectors(): EnvironmentCollectors {
@@ -17,7 +13,7 @@ export function defaultCollectors(): EnvironmentCollectors {
     environment: new EnvironmentCollector(),
     compromise: new CompromiseCollector(),
     automation: new AutomationCollector(),
-    network: missing('network'),
+    network: new NetworkCollector(),
     fingerprintSurface: new FingerprintSurfaceCollector(),
-  } as unknown as EnvironmentCollectors;
+  };
 }
