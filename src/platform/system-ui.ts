@@ -54,6 +54,9 @@ export function browserSystemUi(doc: Document = document): SystemUiService {
       viewport.content = [...parts, 'viewport-fit=cover'].join(', ');
     },
     async setBarStyle(style) {
+      // A see-through bar shows the page behind it, which the page's own theme colour already
+      // matches; browsers ignore a theme colour's alpha.
+      if (style.statusBarColor >>> 24 !== 0xff) return;
       upsertMeta(doc, 'theme-color').content = cssColor(style.statusBarColor);
     },
   };
