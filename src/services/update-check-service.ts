@@ -1,0 +1,43 @@
+import { UpdateInfo } from '../models/update-info';
+import { httpFetchJson } from './http-fetch';
+import { serviceOrigin } from './service-origin';
+import { isEmptyAnswer } from './value-map';
+
+export const appVersionPath = '/s/api/app-version';
+
+/** The update check failed; its text is the message alone. */
+export class UpdateCheckException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UpdateCheckException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Asks the server for the current and the oldest supported app version. */
+export class UpdateCheckService {
+  async checkForUpdate(currentVersion: string): Promise<UpdateInfo> {
+    const query = new URLSearchParams({ platform: 'android', currentVersion });
+    const url = `${this._resolveBaseUrl()}${appVersionPath}?${query}`;
+    const answer = await httpFetchJson(url, { timeout: 8_000 });
+    if (isEmptyAnswer(answer)) throw new UpdateCheckException(`Unable to reach update endpoint at ${url}`);
+    const latest = answer.latestVersion;
+    if (typeof latest !== 'string' || latest === '') {
+      throw new UpdateCheckException('Invalid response: missing latestVersion');
+    }
+    try {
+      return UpdateInfo.fromJson(answer);
+    } catch (error) {
+      // A mistyped optional field is still a bad answer from this service's point of view.
+      if (error instanceof TypeError) throw new UpdateCheckException(`Invalid response: ${error.message}`);
+      throw error;
+    }
+  }
+
+  _resolveBaseUrl(): string {
+    return serviceOrigin();
+  }
+}
