@@ -25,6 +25,11 @@ export function within<T>(work: Promise<T>, ms: number = queryBoundMs): Promise<
   });
 }
 
+/** Runs a browser call as a promise, so that a synchronous throw becomes a rejection too. */
+export function attempt<T>(call: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(call()));
+}
+
 /** The host's answer for a fact that this browser does not give. */
 export function unavailable(what: string): PlatformException {
   return new PlatformException({ code: 'UNAVAILABLE', message: `${what} is not available in this browser` });

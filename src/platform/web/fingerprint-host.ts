@@ -1,6 +1,6 @@
 import { type MethodCallHandler, MissingPluginException } from '../method-channel';
 import { batteryMap } from './battery';
-import { timedOut, unavailable, within, withinOrUnavailable } from './bounded';
+import { attempt, timedOut, unavailable, within, withinOrUnavailable } from './bounded';
 import type { HostEnvironment } from './browser-apis';
 import { connectionToken } from './connection-type';
 import { sensorLiveness } from './motion-liveness';
@@ -25,14 +25,14 @@ function present(entries: Record<string, unknown>): Record<string, unknown> {
 }
 
 async function fingerprintSignals(env: HostEnvironment) {
-  const webgl = webglIdentity(env);
+  const webgl = await attempt(() => webglIdentity(env)).catch(() => null);
   const hash = await canvasHash(env).catch(() => null);
   return present({
     webgl_renderer: webgl?.renderer,
     webgl_vendor: webgl?.vendor,
     canvas_hash: hash,
     user_agent: env.navigator.userAgent || null,
-    audio_sample_rate: audioSampleRate(env),
+    audio_sample_rate: await attempt(() => audioSampleRate(env)).catch(() => null),
   });
 }
 
@@ -41,7 +41,7 @@ async function widevine(env: HostEnvironment): Promise<string> {
   if (!request) throw unavailable('Encrypted Media Extensions');
   const probe = (robustness: string) =>
     within(
-      request.call(env.navigator, 'com.widevine.alpha', widevineConfig(robustness)).then(
+      attempt(() => request.call(env.navigator, 'com.widevine.alpha', widevineConfig(robustness))).then(
         () => true,
         () => false,
       ),
@@ -103,13 +103,21 @@ async function cameraPresent(env: HostEnvironment): Promise<boolean | null> {
 async function battery(env: HostEnvironment) {
   const getBattery = env.navigator.getBattery;
   if (!getBattery) throw unavailable('The Battery Status API');
-  return batteryMap(await withinOrUnavailable(getBattery.call(env.navigator), 'The battery query'));
+  return batteryMap(
+    await withinOrUnavailable(
+      attempt(() => getBattery.call(env.navigator)),
+      'The battery query',
+    ),
+  );
 }
 
 async function bluetooth(env: HostEnvironment): Promise<boolean> {
   const api = env.navigator.bluetooth;
   if (!api?.getAvailability) throw unavailable('Web Bluetooth');
-  const available = await withinOrUnavailable(api.getAvailability(), 'The Bluetooth availability');
+  const available = await withinOrUnavailable(
+    attempt(() => api.getAvailability!()),
+    'The Bluetooth availability',
+  );
   if (typeof available !== 'boolean') throw unavailable('The Bluetooth availability');
   return available;
 }

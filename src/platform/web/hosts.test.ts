@@ -64,6 +64,22 @@ describe('fingerprint host', () => {
     expect(() => host('getSomethingElse', null)).toThrow(MissingPluginException);
   });
 
+  it('turns a browser call that throws at once into a platform error', async () => {
+    const broken = () => {
+      throw new TypeError('Illegal invocation');
+    };
+    const host = fingerprintHost(
+      env({
+        getBattery: broken,
+        bluetooth: { getAvailability: broken },
+        requestMediaKeySystemAccess: broken,
+      }),
+    );
+    for (const method of ['getBatteryInfo', 'hasBluetooth', 'getWidevineLevel']) {
+      await expect(host(method, null), method).rejects.toBeInstanceOf(PlatformException);
+    }
+  });
+
   it('leaves out what the browser did not give', async () => {
     const host = fingerprintHost(env({ hardwareConcurrency: 8, userAgent: 'UA' }));
     expect(await host('getHardwareInfo', null)).toEqual({ cpuCores: 8 });
