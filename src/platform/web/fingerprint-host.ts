@@ -1,4 +1,4 @@
-import { type MethodCallHandler, MissingPluginException } from '../method-channel';
+import { type MethodCallHandler, MissingPluginException, PlatformException } from '../method-channel';
 import { batteryMap } from './battery';
 import { attempt, timedOut, unavailable, within, withinOrUnavailable } from './bounded';
 import type { HostEnvironment } from './browser-apis';
@@ -51,7 +51,12 @@ async function widevine(env: HostEnvironment): Promise<string> {
     probe('SW_SECURE_CRYPTO'),
   ]);
   // Without the hardware answer an L3 could be an undecided L1.
-  if (hardwareSecure === timedOut) throw unavailable('A Widevine answer in time');
+  if (hardwareSecure === timedOut) {
+    throw new PlatformException({
+      code: 'TIMEOUT',
+      message: 'Widevine gave no hardware-security answer in time',
+    });
+  }
   const level = widevineLevel({ hardwareSecure, softwareSecure: softwareSecure === true });
   if (!level) throw unavailable('Widevine');
   return level;
