@@ -5,7 +5,8 @@ import { IpBlacklistPage } from './pages/ip-blacklist-page';
 import { IpCheckPage } from './pages/ip-check-page';
 import { SplashPage } from './pages/splash-page';
 import './theme.css';
-import { ModalHost } from './toolkit/modal';
+import type { BackButtonService } from './platform/back-button';
+import { handleModalBack, ModalHost } from './toolkit/modal';
 import { Navigator, type PageRoute, type RouteSettings } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlay';
 import { HomeCheckPageRoute, HomeCheckRouteArguments } from './widgets/home-check-page-route';
@@ -55,6 +56,33 @@ export function _onGenerateRoute(settings: RouteSettings): PageRoute {
     direction: StripeTransitionDirection.bottomToTop,
     gradientStyle: StripeGradientStyle.solid,
   });
+}
+
+/**
+ * The modal layer sits beside the navigator rather than inside one of its routes, so it cannot
+ * take the back action ahead of the stack; this puts it first: an open dialog takes the action
+ * (closing or refusing), and only with none open do the subscribers (the stack) see it.
+ */
+export function modalFirstBackButton(base: BackButtonService): BackButtonService {
+  const listeners = new Set<() => void>();
+  let detach: (() => void) | null = null;
+  return {
+    subscribe(onBack) {
+      listeners.add(onBack);
+      detach ??= base.subscribe(() => {
+        if (handleModalBack()) return;
+        for (const listener of [...listeners]) listener();
+      });
+      return () => {
+        listeners.delete(onBack);
+        if (listeners.size === 0) {
+          detach?.();
+          detach = null;
+        }
+      };
+    },
+    exitApp: () => base.exitApp(),
+  };
 }
 
 /** The root: the navigation stack from the splash, with the dialog and overlay layers above it. */

@@ -1,4 +1,4 @@
-import { type CSSProperties, useId } from 'react';
+import type { CSSProperties } from 'react';
 import type { UpdateInfo } from '../models/update-info';
 import { debugLog } from '../platform/debug-log';
 import { externalAddress, getUrlLauncher } from '../platform/url-launcher';
@@ -83,19 +83,15 @@ const buttonBase: CSSProperties = {
 
 /** The dialog panel shared by both update dialogs (exported for tests). */
 export function UpdateDialog({ info, dismissible, onUpdate, onLater }: UpdateDialogProps) {
-  const titleId = useId();
   const notes = info.releaseNotes;
   const hasNotes = notes !== undefined && notes !== null && notes.trim() !== '';
   return (
+    // The modal layer supplies the dialog role and names it after this heading.
     <section
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
       data-dismissible={dismissible}
       style={{
         boxSizing: 'border-box',
-        width: 'min(calc(100vw - 48px), 560px)',
-        minWidth: 280,
+        width: '100%',
         padding: 24,
         borderRadius: 28,
         background: palette.surface,
@@ -105,10 +101,7 @@ export function UpdateDialog({ info, dismissible, onUpdate, onLater }: UpdateDia
         gap: 16,
       }}
     >
-      <h2
-        id={titleId}
-        style={{ margin: 0, color: palette.primaryText, fontSize: 24, fontWeight: 700, lineHeight: 1.33 }}
-      >
+      <h2 style={{ margin: 0, color: palette.primaryText, fontSize: 24, fontWeight: 700, lineHeight: 1.33 }}>
         {dismissible ? 'New version available' : 'Update required'}
       </h2>
       <p style={textStyle}>

@@ -1,0 +1,266 @@
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { argb, palette } from '../../theme';
+import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
+import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
+import { afterNextFrame, useMounted } from '../../toolkit/navigator';
+import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
+import { MaterialIcon } from '../../widgets/material-icon';
+import { DelayedReveal } from '../../widgets/reveal-animations';
+import { VelmorantButton } from '../../widgets/velmorant-button';
+import {
+  _drawerSnapSizes,
+  type BlacklistRow,
+  blacklistTimings,
+  drawerMaxSize,
+  drawerMinimum,
+  drawerOpenThreshold,
+  offersSeeAll,
+  rowBadges,
+  rowClass,
+  rowsSignature,
+  visibleRows,
+} from './blacklist-layout';
+
+/** What the page can ask of its drawer. */
+export interface ResultsDrawerHandle {
+  /** Opens the drawer to its full size unless it is (nearly) there already. */
+  openFully(): void;
+}
+
+export interface ResultsDrawerProps {
+  loading: boolean;
+  /** Sorted rows. */
+  rows: readonly BlacklistRow[];
+  hasError: boolean;
+  initialSize: number;
+  minSize: number;
+  ref?: Ref<ResultsDrawerHandle>;
+}
+
+const moveEase = easeOutCubic;
+
+/**
+ * The draggable results drawer. When its sizes change it glides to the new size; a lower minimum
+ * takes effect before the glide, a higher one only after it, so the old minimum never catches it.
+ */
+export function ResultsDrawer({ loading, rows, hasError, initialSize, minSize, ref }: ResultsDrawerProps) {
+  const controller = useSheetController();
+  const mounted = useMounted();
+  const [effectiveMinSize, setEffectiveMinSize] = useState(minSize);
+  const effectiveRef = useRef(effectiveMinSize);
+  effectiveRef.current = effectiveMinSize;
+  const shown = useRef({ initialSize, minSize });
+
+  useImperativeHandle(ref, () => ({
+    openFully() {
+      if (!controller.isAttached || controller.size.get() >= drawerOpenThreshold) return;
+      void controller.animateTo(drawerMaxSize, { duration: blacklistTimings.openFullyMs, ease: moveEase });
+    },
+  }));
+
+  useEffect(() => {
+    if (shown.current.initialSize === initialSize && shown.current.minSize === minSize) return;
+    shown.current = { initialSize, minSize };
+    void afterNextFrame().then(async () => {
+      if (!mounted() || !controller.isAttached) return;
+      const glide = { duration: blacklistTimings.drawerMoveMs, ease: moveEase };
+      if (minSize < effectiveRef.current) {
+        setEffectiveMinSize(minSize);
+        await controller.animateTo(initialSize, glide);
+      } else {
+        await controller.animateTo(initialSize, glide);
+        if (mounted()) setEffectiveMinSize(minSize);
+      }
+    });
+  }, [initialSize, minSize, controller, mounted]);
+
+  const minimum = drawerMinimum(initialSize, effectiveMinSize);
+  return (
+    <DraggableSheet
+      controller={controller}
+      initialSize={initialSize}
+      minSize={minimum}
+      maxSize={drawerMaxSize}
+      snap
+      snapSizes={_drawerSnapSizes(minimum, initialSize)}
+      ignoreTouches={loading}
+      label="Blacklist results"
+      style={{
+        background: palette.pageBackground,
+        borderTopLeftRadius: 32,
+        borderTopRightRadius: 32,
+        boxShadow: '0 -12px 40px rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      {(scroll) => (
+        <div {...scroll} data-drawer-content>
+          <DrawerHandle />
+          <div style={{ padding: '8px 24px calc(32px + env(safe-area-inset-bottom))' }}>
+            <div
+              style={{
+                opacity: loading ? 0.2 : 1,
+                transition: `opacity ${blacklistTimings.listFadeMs}ms ${cssBezier(bezier.easeOutCubic)}`,
+              }}
+            >
+              <ResultsList loading={loading} rows={rows} hasError={hasError} />
+            </div>
+            <DelayedReveal visible={!loading} delay={0} hiddenOffset={[0, 0]}>
+              <div style={{ paddingTop: 32 }}>
+                <ExploreOtherChecks currentRoute="/ip-blacklist" />
+              </div>
+            </DelayedReveal>
+          </div>
+        </div>
+      )}
+    </DraggableSheet>
+  );
+}
+
+function DrawerHandle() {
+  return (
+    <div aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: '12px 0 8px' }}>
+      <div style={{ width: 44, height: 5, borderRadius: 3, background: palette.divider }} />
+    </div>
+  );
+}
+
+/**
+ * The rows: placeholders while loading, nothing after an error, listed and unknown rows first with
+ * the clean ones folded behind "See all". Any new loading, error or row list folds them again.
+ */
+export function ResultsList({
+  loading,
+  rows,
+  hasError,
+}: {
+  loading: boolean;
+  rows: readonly BlacklistRow[];
+  hasError: boolean;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const signature = rowsSignature(rows);
+  const [seenSignature, setSeenSignature] = useState(signature);
+  if (signature !== seenSignature) {
+    setSeenSignature(signature);
+    if (expanded) setExpanded(false);
+  } else if ((loading || hasError) && expanded) {
+    setExpanded(false);
+  }
+
+  if (loading) {
+    return (
+      <ul aria-label="Loading results" style={listStyle}>
+        {[0, 1, 2].map((i) => (
+          <li key={i}>
+            <BlacklistResultRow placeholder />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  if (hasError) return null;
+  if (rows.length === 0) return <EmptyResults />;
+
+  const shownRows = visibleRows(rows, expanded);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {shownRows.length > 0 && (
+        <ul aria-label="Blacklist results" style={listStyle}>
+          {shownRows.map((row, i) => (
+            // Server names may repeat; a row's place in the list is its identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
+            <li key={i}>
+              <BlacklistResultRow row={row} />
+            </li>
+          ))}
+        </ul>
+      )}
+      {offersSeeAll(rows, expanded) && (
+        <VelmorantButton
+          label="See all"
+          icon="unfold_more_rounded"
+          iconPosition="leading"
+          variant="secondary"
+          size="lg"
+          width="full"
+          glow={0}
+          onPressed={() => setExpanded(true)}
+        />
+      )}
+    </div>
+  );
+}
+
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+} as const;
+
+function EmptyResults() {
+  return (
+    <p style={{ margin: '8px 0', color: palette.secondaryText, fontSize: 15 }}>No blacklist results yet.</p>
+  );
+}
+
+/** One database: its name on the left, a pill with the verdict on the right. */
+export function BlacklistResultRow({
+  placeholder = false,
+  row,
+}: {
+  placeholder?: boolean;
+  row?: BlacklistRow;
+}) {
+  const kind = placeholder || !row ? 'placeholder' : rowClass(row.status);
+  const look = rowBadges[kind];
+  return (
+    <div
+      data-row={kind}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 56,
+        padding: '10px 12px 10px 16px',
+        borderRadius: 18,
+        background: look.row === null ? 'transparent' : argb(look.row),
+      }}
+    >
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: kind === 'placeholder' ? palette.secondaryText : palette.primaryText,
+          fontSize: 15,
+          fontWeight: 600,
+        }}
+      >
+        {kind === 'placeholder' ? '—' : (row?.server ?? '')}
+      </span>
+      <span
+        style={{
+          flex: 'none',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 32,
+          padding: '0 12px 0 10px',
+          borderRadius: 100,
+          background: argb(look.badge),
+          color: argb(look.ink),
+          fontSize: 13,
+          fontWeight: 800,
+        }}
+      >
+        <MaterialIcon name={look.icon} size={16} color={argb(look.ink)} />
+        {look.label}
+      </span>
+    </div>
+  );
+}

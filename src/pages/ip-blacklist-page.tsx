@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState } from 'react';
+import type { IpBlacklistStatus } from '../models/ip-blacklist-status';
+import { debugLog } from '../platform/debug-log';
+import { IpBlacklistRequestException, IpBlacklistService } from '../services/ip-blacklist-service';
+import { bezier, cssBezier } from '../toolkit/curves';
+import { useAfterFirstFrame, useMounted, useScreenSize } from '../toolkit/navigator';
+import { attachVerticalDrag } from '../toolkit/vertical-drag';
+import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
+import {
+  AnimatedHeaderTitle,
+  blacklistHeaderWords,
+  ErrorCard,
+  RepeatButton,
+  TopBackButton,
+} from '../widgets/page-chrome';
+import { DelayedReveal } from '../widgets/reveal-animations';
+import { StripedCheckBackground } from '../widgets/striped-check-background';
+import {
+  _backgroundColorForRows,
+  _sortedRows,
+  blacklistLayout,
+  blacklistTimings,
+  flingOpensDrawer,
+  minimumLoadingMs,
+} from './blacklist/blacklist-layout';
+import { ResultsDrawer, type ResultsDrawerHandle } from './blacklist/results-drawer';
+import { useSafeAreaInset } from './blacklist/safe-area';
+import { BlacklistSummaryCard } from './blacklist/summary-card';
+
+export type BlacklistChecker = Pick<IpBlacklistService, 'runCheck'>;
+
+/** The text a failure shows: the service's exception carries its own, with the server's answer. */
+function errorText(error: unknown): string {
+  if (error instanceof IpBlacklistRequestException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function errorStack(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The detailed blacklist check of the current public IP: counts, coloured stripes and the rows. */
+export function IpBlacklistPage({ service }: { service?: BlacklistChecker }) {
+  const [checker] = useState<BlacklistChecker>(() => service ?? new IpBlacklistService());
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [results, setResults] = useState<readonly IpBlacklistStatus[]>([]);
+  const runCounter = useRef(0);
+  const mounted = useMounted();
+  const goHome = useGoHome();
+
+  const runCheck = async () => {
+    if (!mounted()) return;
+    const run = ++runCounter.current;
+    const latest = () => mounted() && runCounter.current === run;
+    // Started with the request, so a fast answer still shows the loading state for 3 s.
+    const shortest = wait(minimumLoadingMs);
+    setLoading(true);
+    setError(undefined);
+    try {
+      const rows = await checker.runCheck();
+      await shortest;
+      if (latest()) setResults(rows);
+    } catch (failure) {
+      debugLog(`IP blacklist check failed: ${errorText(failure)}\n${errorStack(failure)}`);
+      await shortest;
+      if (latest()) setError(errorText(failure));
+    } finally {
+      if (latest()) setLoading(false);
+    }
+  };
+
+  useAfterFirstFrame(() => void runCheck());
+
+  return (
+    <HomeBackScope>
+      <IpBlacklistScreen
+        loading={loading}
+        results={results}
+        error={error}
+        onBack={goHome}
+        onRetry={() => void runCheck()}
+      />
+    </HomeBackScope>
+  );
+}
+
+function IpBlacklistScreen({
+  loading,
+  results,
+  error,
+  onBack,
+  onRetry,
+}: {
+  loading: boolean;
+  results: readonly IpBlacklistStatus[];
+  error: string | undefined;
+  onBack: () => void;
+  onRetry: () => void;
+}) {
+  const drawer = useRef<ResultsDrawerHandle>(null);
+  const background = useRef<HTMLDivElement>(null);
+  const { width, height } = useScreenSize();
+  const { probe, inset: topInset } = useSafeAreaInset('top');
+  const layout = blacklistLayout({ height, topInset, width, loading });
+  const hasError = error !== undefined;
+  const live = useRef({ loading });
+  live.current = { loading };
+
+  useEffect(() => {
+    const el = background.current;
+    if (!el) return;
+    const drag = attachVerticalDrag(el, {
+      enabled: () => true,
+      onStart() {},
+      onMove() {},
+      onEnd(velocity) {
+        if (flingOpensDrawer(live.current.loading, velocity)) drawer.current?.openFully();
+      },
+    });
+    return drag.detach;
+  }, []);
+
+  const spacer = (h: number) => (
+    <div
+      style={{
+        flex: 'none',
+        height: h,
+        transition: `height ${blacklistTimings.spacerMs}ms ${cssBezier(bezier.easeOutCubic)}`,
+      }}
+    />
+  );
+
+  return (
+    <div data-page="ip-blacklist" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {probe}
+      <div ref={background} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+        <StripedCheckBackground
+          color={_backgroundColorForRows(hasError, loading, results)}
+          animating={loading}
+          minHeight={height}
+        >
+          <main
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              padding: `calc(${topInset}px + 24px) 24px 24px`,
+              paddingLeft: 'max(24px, env(safe-area-inset-left))',
+              paddingRight: 'max(24px, env(safe-area-inset-right))',
+            }}
+          >
+            <div style={{ alignSelf: 'flex-start' }}>
+              <TopBackButton onTap={onBack} />
+            </div>
+            {spacer(layout.a)}
+            <AnimatedHeaderTitle loading={loading} words={blacklistHeaderWords} fitOneLine={false} />
+            {spacer(layout.g)}
+            {hasError ? (
+              <ErrorCard message={error} variant="blacklist" />
+            ) : (
+              <BlacklistSummaryCard loading={loading} results={results} />
+            )}
+            <DelayedReveal
+              visible={!loading}
+              delay={hasError ? blacklistTimings.repeatRevealAfterErrorMs : blacklistTimings.repeatRevealMs}
+            >
+              <div style={{ paddingTop: 8 }}>
+                <RepeatButton onTap={onRetry} variant="blacklist" />
+              </div>
+            </DelayedReveal>
+          </main>
+        </StripedCheckBackground>
+      </div>
+      {height > 0 && (
+        <ResultsDrawer
+          ref={drawer}
+          loading={loading}
+          rows={_sortedRows(results)}
+          hasError={hasError}
+          initialSize={layout.s}
+          minSize={layout.s}
+        />
+      )}
+    </div>
+  );
+}
