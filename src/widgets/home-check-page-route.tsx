@@ -148,6 +148,7 @@ export function HeroBrandRow() {
 export function HeroHeadline({ size }: { size: number }) {
   return (
     <div
+      data-hero-headline
       style={{
         margin: 0,
         color: '#FFFFFF',
@@ -279,12 +280,16 @@ function HomeCheckHeroContent({
   );
 }
 
-/** Clips its part to its own box and slides it up out of it while fading. */
+/**
+ * Slides its part up out of its own box while fading. Only the box's top edge crops: the part
+ * moves upwards, and a full clip would cut the headline's descenders and the button's glow, which
+ * the hero itself shows.
+ */
 function SlideCropOut({ progress, children }: { progress: MotionValue<number>; children: ReactNode }) {
   const y = useTransform(progress, (p) => -24 * p);
   const opacity = useTransform(progress, (p) => 1 - p);
   return (
-    <div style={{ overflow: 'hidden', flexShrink: 0 }}>
+    <div style={{ clipPath: 'inset(0 -100px -100px -100px)', flexShrink: 0 }}>
       <motion.div style={{ y, opacity }}>{children}</motion.div>
     </div>
   );
