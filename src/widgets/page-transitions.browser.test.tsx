@@ -76,7 +76,7 @@ describe('StripePageRoute in the browser', () => {
     await settle();
     const expected = stripeTransitionGeometry(v, W, H, direction);
     const rects = stripeRects();
-    rects.forEach((rect, i) => expect(rect.top).toBeCloseTo(expected[i].top, 0));
+    expect(rects.map((rect) => rect.top)).toEqual(expected.map((box) => expect.closeTo(box.top, 0)));
     // The leading stripe is the highest.
     const lead = direction === StripeTransitionDirection.bottomToTop ? 0 : 4;
     expect(Math.min(...rects.map((rect) => rect.top))).toBe(rects[lead].top);
