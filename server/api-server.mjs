@@ -1,0 +1,488 @@
+// The local stand-in for the service's API server: scripted answers per scenario, an
+// analytics sink, a loopback-only control path, and the built app from dist/ on one origin.
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const defaultPort = 4173;
+export const defaultHost = '127.0.0.1';
+export const defaultScenarioName = 'default';
+export const defaultScenariosDir = path.join(here, 'scenarios');
+export const defaultDistDir = path.resolve(here, '..', 'dist');
+export const defaultAnalyticsEndpoint = 'https://www.google-analytics.com/mp/collect';
+
+/** Each path of the API with the one method it accepts. */
+export const apiMethods = Object.freeze({
+  '/s/api/ci': 'POST',
+  '/s/api/vpc': 'GET',
+  '/s/api/cip': 'POST',
+  '/s/api/cip-full': 'POST',
+  '/s/api/verify-integrity': 'POST',
+  '/s/api/app-version': 'GET',
+});
+
+const controlPrefix = '/__control/';
+const analyticsPath = '/mp/collect';
+const maxBodyBytes = 1024 * 1024;
+const maxRecordedEvents = 1000;
+
+const contentTypes = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+});
+
+/**
+ * @typedef {{ status?: number, body?: unknown, text?: string, contentType?: string }} Answer
+ *   One scripted answer: `body` is sent as JSON, `text` as it is (for malformed answers).
+ * @typedef {{ description?: string, extends?: string, answers?: Record<string, Answer>,
+ *   delays?: Record<string, number> }} ScenarioFile
+ * @typedef {{ name: string, description: string, answers: Record<string, Answer>,
+ *   delays: Record<string, number> }} Scenario
+ */
+
+/** Scenario names are file names in scenarios/, so nothing but this shape may name one. */
+export function isScenarioName(name) {
+  return typeof name === 'string' && /^[a-z0-9][a-z0-9-]*$/.test(name);
+}
+
+/** The names of the scenario files, sorted. */
+export function listScenarios(dir = defaultScenariosDir) {
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => file.slice(0, -'.json'.length))
+    .filter(isScenarioName)
+    .sort();
+}
+
+/**
+ * Reads a scenario file; `extends` takes another scenario's answers and delays and replaces
+ * them path by path.
+ * @returns {Scenario}
+ */
+export function loadScenario(name, dir = defaultScenariosDir, seen = []) {
+  if (!isScenarioName(name)) throw new Error(`Not a scenario name: ${JSON.stringify(name)}`);
+  if (seen.includes(name)) throw new Error(`Scenario ${name} extends itself`);
+  let file;
+  try {
+    file = /** @type {ScenarioFile} */ (JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8')));
+  } catch (error) {
+    if (error?.code === 'ENOENT') throw new Error(`Unknown scenario: ${name}`);
+    throw error;
+  }
+  const base = file.extends ? loadScenario(file.extends, dir, [...seen, name]) : null;
+  return {
+    name,
+    description: file.description ?? base?.description ?? '',
+    answers: { ...base?.answers, ...file.answers },
+    delays: { ...base?.delays, ...file.delays },
+  };
+}
+
+/** A scenario given in code (tests) rather than as a file. */
+function inlineScenario(scenario) {
+  return {
+    name: scenario.name ?? 'inline',
+    description: scenario.description ?? '',
+    answers: { ...scenario.answers },
+    delays: { ...scenario.delays },
+  };
+}
+
+/** Reads "/s/api/ci=3000,/s/api/vpc=500" (the DELAYS setting). */
+export function parseDelays(text) {
+  /** @type {Record<string, number>} */
+  const delays = {};
+  for (const item of (text ?? '').split(',')) {
+    if (!item.trim()) continue;
+    const eq = item.lastIndexOf('=');
+    const ms = Number(item.slice(eq + 1));
+    if (eq <= 0 || !Number.isFinite(ms) || ms < 0) throw new Error(`Unreadable delay: ${item}`);
+    delays[item.slice(0, eq).trim()] = ms;
+  }
+  return delays;
+}
+
+function checkDelays(delays) {
+  if (delays === undefined || delays === null) return {};
+  if (typeof delays !== 'object' || Array.isArray(delays)) throw new Error('delays must be an object');
+  for (const [key, ms] of Object.entries(delays)) {
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+      throw new Error(`delay for ${key} must be a number of milliseconds`);
+    }
+  }
+  return { ...delays };
+}
+
+/** True for requests that come from this machine. */
+export function isLoopbackAddress(address) {
+  if (typeof address !== 'string') return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** True for a Host header that names this machine (127.x.x.x, [::1] or localhost, any port). */
+export function isLoopbackHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+function originOf(url) {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The page policy: our own origin, the service origin and the analytics endpoint, nothing inline. */
+export function contentSecurityPolicy({ serviceOrigin, analyticsEndpoint } = {}) {
+  const connect = ["'self'", originOf(serviceOrigin ?? ''), originOf(analyticsEndpoint ?? '')].filter(
+    (source, i, all) => source && all.indexOf(source) === i,
+  );
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The file under `root` that a request path names, or null when the path is malformed or
+ * leaves `root` (dot segments, encoded or not).
+ */
+export function resolveStaticPath(root, pathname) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  return full === root || full.startsWith(root + path.sep) ? full : null;
+}
+
+/** The zone and country of this machine, which the clean scenarios give the IP address. */
+export function localPlaceholders() {
+  const { timeZone, locale } = Intl.DateTimeFormat().resolvedOptions();
+  const region = /[-_]([A-Za-z]{2})(?:[-_.]|$)/.exec(locale)?.[1];
+  return { localTimeZone: timeZone || 'UTC', localCountry: (region ?? 'US').toUpperCase() };
+}
+
+/** Replaces texts that are exactly "{{name}}" by the placeholder's value, at any depth. */
+export function fillPlaceholders(value, placeholders) {
+  if (typeof value === 'string') {
+    const match = /^\{\{(\w+)\}\}$/.exec(value);
+    return match && Object.hasOwn(placeholders, match[1]) ? placeholders[match[1]] : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => fillPlaceholders(item, placeholders));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, fillPlaceholders(item, placeholders)]),
+    );
+  }
+  return value;
+}
+
+function sendJson(res, status, value, extraHeaders = {}) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...extraHeaders,
+  });
+  res.end(body);
+}
+
+function sendEmpty(res, status, extraHeaders = {}) {
+  res.writeHead(status, { 'Cache-Control': 'no-store', ...extraHeaders });
+  res.end();
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(Object.assign(new Error('body too large'), { status: 413 }));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJsonOrNull(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @typedef {object} ApiServerOptions
+ * @property {string} [host] interface to bind; 127.0.0.1 by default
+ * @property {number} [port] 0 picks a free port
+ * @property {string | Partial<Scenario>} [scenario] a scenario name or a scenario object
+ * @property {Record<string, number>} [delays] per-path delays in ms over the scenario's own
+ * @property {string} [scenariosDir]
+ * @property {string} [distDir] the built app; served on every path that is not the API's
+ * @property {string} [serviceOrigin] for the page policy, when the app talks to another server
+ * @property {string} [analyticsEndpoint] for the page policy
+ * @property {Record<string, unknown>} [placeholders] values for "{{name}}" texts in answers
+ */
+
+/**
+ * Starts the server and resolves once it listens.
+ * @param {ApiServerOptions} [options]
+ */
+export async function startApiServer(options = {}) {
+  const host = options.host ?? defaultHost;
+  const scenariosDir = options.scenariosDir ?? defaultScenariosDir;
+  const distDir = path.resolve(options.distDir ?? defaultDistDir);
+  const timers = new Set();
+  const placeholders = { ...localPlaceholders(), ...options.placeholders };
+  /** @type {unknown[]} */
+  const events = [];
+
+  const pick = (scenario) =>
+    typeof scenario === 'object' && scenario !== null
+      ? inlineScenario(scenario)
+      : loadScenario(scenario ?? defaultScenarioName, scenariosDir);
+  let scenario = pick(options.scenario);
+  let delays = { ...scenario.delays, ...checkDelays(options.delays) };
+  let policy = '';
+  let origin = '';
+
+  function switchScenario(next, extraDelays) {
+    const loaded = pick(next);
+    const checked = checkDelays(extraDelays);
+    scenario = loaded;
+    delays = { ...loaded.delays, ...checked };
+    return describe();
+  }
+
+  function describe() {
+    return { scenario: scenario.name, description: scenario.description, delays };
+  }
+
+  function later(ms, res, step) {
+    if (!ms) return step();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!res.destroyed) step();
+    }, ms);
+    timers.add(timer);
+  }
+
+  async function answerApi(req, res, pathname) {
+    const method = apiMethods[pathname];
+    if (req.method !== method) return sendJson(res, 405, { error: `use ${method}` }, { Allow: method });
+    await readBody(req);
+    const answer = scenario.answers[pathname];
+    later(delays[pathname] ?? 0, res, () => {
+      if (!answer) return sendJson(res, 404, { error: `no answer for ${pathname} in ${scenario.name}` });
+      const status = answer.status ?? 200;
+      if (answer.text !== undefined) {
+        res.writeHead(status, {
+          'Content-Type': answer.contentType ?? 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        return res.end(answer.text);
+      }
+      return sendJson(res, status, fillPlaceholders(answer.body ?? {}, placeholders));
+    });
+  }
+
+  async function answerAnalytics(req, res, url) {
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' }, { Allow: 'POST' });
+    const text = await readBody(req);
+    const secret = url.searchParams.get('api_secret');
+    events.push({
+      measurement_id: url.searchParams.get('measurement_id'),
+      // The sink only notes that a secret came; it never keeps or shows one.
+      api_secret: secret ? '***' : secret,
+      content_type: req.headers['content-type'] ?? null,
+      body: parseJsonOrNull(text) ?? text,
+    });
+    if (events.length > maxRecordedEvents) events.splice(0, events.length - maxRecordedEvents);
+    // The collection endpoint answers 2xx with no content.
+    sendEmpty(res, 204);
+  }
+
+  async function answerControl(req, res, pathname) {
+    // A page in the user's browser also reaches loopback: a foreign Origin marks such a
+    // request, and a Host other than a loopback name marks a rebound DNS name.
+    const from = req.headers.origin;
+    if (
+      !isLoopbackAddress(req.socket.remoteAddress) ||
+      !isLoopbackHost(req.headers.host) ||
+      (from !== undefined && from !== origin)
+    ) {
+      return sendJson(res, 403, { error: 'control is for this machine only' });
+    }
+    const route = pathname.slice(controlPrefix.length);
+    if (route === 'scenario' && req.method === 'GET') {
+      return sendJson(res, 200, { ...describe(), available: listScenarios(scenariosDir) });
+    }
+    if (route === 'scenario' && req.method === 'POST') {
+      if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) {
+        return sendJson(res, 415, { error: 'send application/json' });
+      }
+      const request = parseJsonOrNull(await readBody(req));
+      if (typeof request?.name !== 'string' && typeof request?.scenario !== 'object') {
+        return sendJson(res, 400, { error: 'expected {"name": scenario, "delays"?: {path: ms}}' });
+      }
+      try {
+        return sendJson(res, 200, switchScenario(request.scenario ?? request.name, request.delays));
+      } catch (error) {
+        return sendJson(res, 404, { error: String(error.message ?? error) });
+      }
+    }
+    if (route === 'analytics-events' && req.method === 'GET') return sendJson(res, 200, { events });
+    if (route === 'analytics-events' && req.method === 'DELETE') {
+      events.length = 0;
+      return sendEmpty(res, 204);
+    }
+    return sendJson(res, 404, { error: 'unknown control request' });
+  }
+
+  async function serveFile(res, file, head, status = 200) {
+    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers = { 'Content-Type': type };
+    if (type.startsWith('text/html')) {
+      headers['Content-Security-Policy'] = policy;
+      headers['Cache-Control'] = 'no-cache';
+    } else {
+      headers['Cache-Control'] = file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+    }
+    const body = await readFile(file);
+    headers['Content-Length'] = body.length;
+    res.writeHead(status, headers);
+    res.end(head ? undefined : body);
+  }
+
+  /** The file itself when it is a regular file inside dist/ (links included), else null. */
+  async function existingFile(file) {
+    try {
+      const [real, realRoot] = await Promise.all([realpath(file), realpath(distDir)]);
+      if (!real.startsWith(realRoot + path.sep)) return null;
+      return (await stat(real)).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function serveStatic(req, res, pathname) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJson(res, 405, { error: 'use GET' }, { Allow: 'GET, HEAD' });
+    }
+    const head = req.method === 'HEAD';
+    const target = resolveStaticPath(distDir, pathname);
+    if (target === null) return sendJson(res, 400, { error: 'bad path' });
+    const file = await existingFile(target === distDir ? path.join(distDir, 'index.html') : target);
+    if (file) return serveFile(res, file, head);
+    // Routes of the app have no extension; a missing asset stays a 404.
+    if (path.posix.extname(pathname) === '') {
+      const index = await existingFile(path.join(distDir, 'index.html'));
+      if (index) return serveFile(res, index, head);
+      return sendJson(res, 404, { error: `the app is not built: no index.html in ${distDir}` });
+    }
+    return sendJson(res, 404, { error: 'not found' });
+  }
+
+  const server = createServer(async (req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const { pathname } = url;
+      if (Object.hasOwn(apiMethods, pathname)) return await answerApi(req, res, pathname);
+      if (pathname.startsWith('/s/api/')) return sendJson(res, 404, { error: 'unknown API path' });
+      if (pathname === analyticsPath) return await answerAnalytics(req, res, url);
+      if (pathname.startsWith(controlPrefix)) return await answerControl(req, res, pathname);
+      return await serveStatic(req, res, pathname);
+    } catch (error) {
+      if (!res.headersSent) sendJson(res, error?.status ?? 500, { error: String(error?.message ?? error) });
+      else res.destroy();
+    }
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? defaultPort, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  origin = `http://${shownHost}:${address.port}`;
+  policy = contentSecurityPolicy({
+    serviceOrigin: options.serviceOrigin ?? origin,
+    analyticsEndpoint: options.analyticsEndpoint ?? defaultAnalyticsEndpoint,
+  });
+
+  return {
+    server,
+    origin,
+    port: address.port,
+    get scenario() {
+      return scenario.name;
+    },
+    /** Switches the answers (by name or as an object); delays over the scenario's own. */
+    switchScenario,
+    /** The analytics events received so far, oldest first. */
+    analyticsEvents: () => [...events],
+    clearAnalyticsEvents: () => {
+      events.length = 0;
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise((resolve) => {
+        server.close(() => resolve(undefined));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
