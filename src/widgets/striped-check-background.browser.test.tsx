@@ -4,7 +4,8 @@ import { setReducedMotion } from '../platform/reduced-motion';
 import { restOffset, stripeLeftEdges, stripeWidth, tallStripeExtent } from './stripe-geometry';
 import { HomeHeroStripePattern, StripedCheckBackground } from './striped-check-background';
 
-const W = 380;
+// A width whose stripe edges fall between pixels.
+const W = 390;
 const H = 600;
 const e = tallStripeExtent(H);
 
@@ -37,11 +38,12 @@ describe('StripedCheckBackground in a real layout', () => {
     await nextFrame();
     const lefts = stripes().map((s) => s.getBoundingClientRect().left - box().left);
     stripeLeftEdges(W).forEach((left, i) => {
-      expect(lefts[i]).toBeCloseTo(left, 1);
+      expect(lefts[i]).toBe(Math.round(left));
     });
-    for (const s of stripes()) {
-      const r = s.getBoundingClientRect();
-      expect(r.width).toBeCloseTo(stripeWidth(W), 1);
+    const rects = stripes().map((s) => s.getBoundingClientRect());
+    for (let i = 0; i < 4; i++) expect(rects[i].right).toBe(rects[i + 1].left);
+    for (const r of rects) {
+      expect(Math.abs(r.width - stripeWidth(W))).toBeLessThanOrEqual(1);
       expect(r.height).toBeCloseTo(H + 2 * e, 1);
     }
   });

@@ -51,6 +51,19 @@ export function StripedCheckBackground({
   );
 }
 
+/**
+ * Left edges snapped to whole pixels; neighbouring stripes then meet exactly, where fractional
+ * edges would overlap by an antialiased pixel and draw a bright seam.
+ */
+function pixelEdges(width: number): number[] {
+  return stripeLeftEdges(width).map(Math.round);
+}
+
+function pixelWidths(width: number): number[] {
+  const edges = stripeLeftEdges(width);
+  return edges.map((left) => Math.round(left + stripeWidth(width)) - Math.round(left));
+}
+
 function useFiveMotionValues(): MotionValue<number>[] {
   // Hooks in a fixed count, one per stripe.
   return [useMotionValue(0), useMotionValue(0), useMotionValue(0), useMotionValue(0), useMotionValue(0)];
@@ -154,13 +167,13 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
     [],
   );
 
-  const s = stripeWidth(width);
+  const widths = pixelWidths(width);
   const box = tallStripeBox(height);
 
   useLayoutEffect(() => {
     if (width === 0) return;
     extent.current = tallStripeExtent(height);
-    const edges = stripeLeftEdges(width);
+    const edges = pixelEdges(width);
     for (let i = 0; i < stripeCount; i++) {
       if (!placed.current) xs[i].jump(edges[i]);
       else animate(xs[i], edges[i], { duration: stripeTimings.layoutMs / 1000, ease: easeOut });
@@ -189,7 +202,7 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
               position: 'absolute',
               left: 0,
               top: box.top,
-              width: s,
+              width: widths[i],
               height: box.height,
               x,
               y: ys[i],
@@ -210,11 +223,11 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
 export function SplashStripes({ style }: { style?: MotionStyle }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(ref);
-  const s = stripeWidth(width);
+  const widths = pixelWidths(width);
   return (
     <motion.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
       {width > 0 &&
-        stripeLeftEdges(width).map((left, i) => (
+        pixelEdges(width).map((left, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
             key={i}
@@ -224,7 +237,7 @@ export function SplashStripes({ style }: { style?: MotionStyle }) {
               top: 0,
               bottom: 0,
               left,
-              width: s,
+              width: widths[i],
               borderLeft: '1px solid rgba(255, 255, 255, 0.063)',
               background:
                 'linear-gradient(to right, rgba(10, 18, 19, 0) 0%, rgba(10, 18, 19, 0.4) 42%, rgba(10, 18, 19, 0.667) 64%, rgba(10, 18, 19, 0) 100%)',
@@ -239,13 +252,13 @@ export function SplashStripes({ style }: { style?: MotionStyle }) {
 export function HomeHeroStripePattern({ style }: { style?: MotionStyle }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(ref);
-  const s = stripeWidth(width);
+  const widths = pixelWidths(width);
   const e = tallStripeExtent(height);
   const box = tallStripeBox(height);
   return (
     <motion.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
       {width > 0 &&
-        stripeLeftEdges(width).map((left, i) => (
+        pixelEdges(width).map((left, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
             key={i}
@@ -254,7 +267,7 @@ export function HomeHeroStripePattern({ style }: { style?: MotionStyle }) {
               position: 'absolute',
               left,
               top: box.top + restOffset(i, e),
-              width: s,
+              width: widths[i],
               height: box.height,
               background:
                 'linear-gradient(to bottom, rgba(13, 13, 18, 0.08), rgba(13, 13, 18, 0.26), rgba(13, 13, 18, 0.12))',
