@@ -7,10 +7,36 @@ import { platformLayer } from './platform-layer';
  * request the app decides on, and the way to leave the app when nothing is left to go back to.
  */
 export interface BackButtonService {
-  /** Calls `onBack` for every back action; returns the unsubscribe function. */
+  /**
+   * Calls `onBack` for every back action while it is the latest subscriber (a dialog opened over
+   * the screens takes back from them until it unsubscribes); returns the unsubscribe function.
+   */
   subscribe(onBack: () => void): () => void;
   /** Leaves the app (Android); a no-op where a page cannot close itself (browser). */
   exitApp(): void;
+}
+
+/**
+ * The latest subscriber takes each back action. The platform listener is installed while anyone
+ * listens: `install` receives the function to call per back action and returns its removal.
+ */
+function latestSubscriberWins(install: (fire: () => void) => () => void): BackButtonService['subscribe'] {
+  const handlers: (() => void)[] = [];
+  let uninstall: (() => void) | null = null;
+  return (onBack) => {
+    const handler = () => onBack();
+    handlers.push(handler);
+    uninstall ??= install(() => handlers.at(-1)?.());
+    return () => {
+      const index = handlers.indexOf(handler);
+      if (index < 0) return;
+      handlers.splice(index, 1);
+      if (handlers.length === 0 && uninstall) {
+        uninstall();
+        uninstall = null;
+      }
+    };
+  };
 }
 
 const guardKey = 'velmorantBackGuard';
@@ -26,17 +52,17 @@ function isGuard(state: unknown): boolean {
  */
 export function historyBackButton(win: Window = window): BackButtonService {
   return {
-    subscribe(onBack) {
-      // A reload or a second subscriber finds the guard already in place.
+    subscribe: latestSubscriberWins((fire) => {
+      // After a reload the guard is still in place.
       if (!isGuard(win.history.state)) win.history.pushState({ [guardKey]: true }, '');
       const onPopState = (event: PopStateEvent) => {
         if (isGuard(event.state)) return;
         win.history.pushState({ [guardKey]: true }, '');
-        onBack();
+        fire();
       };
       win.addEventListener('popstate', onPopState);
       return () => win.removeEventListener('popstate', onPopState);
-    },
+    }),
     exitApp() {
       // A page cannot close its tab; staying is the browser's equivalent of "nothing to pop".
     },
@@ -46,15 +72,12 @@ export function historyBackButton(win: Window = window): BackButtonService {
 /** Android's back button through the app plugin; registering a listener turns off the default. */
 export function capacitorBackButton(): BackButtonService {
   return {
-    subscribe(onBack) {
-      let removed = false;
-      const handle = App.addListener('backButton', () => onBack());
+    subscribe: latestSubscriberWins((fire) => {
+      const handle = App.addListener('backButton', () => fire());
       return () => {
-        if (removed) return;
-        removed = true;
         void handle.then((h) => h.remove());
       };
-    },
+    }),
     exitApp() {
       void App.exitApp();
     },
