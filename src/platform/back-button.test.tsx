@@ -35,7 +35,13 @@ afterEach(() => {
 
 describe.each([
   ['history', () => historyBackButton(), () => window.history.back()],
-  ['capacitor', () => capacitorBackButton(), () => plugin.listeners.forEach((listener) => listener())],
+  [
+    'capacitor',
+    () => capacitorBackButton(),
+    () => {
+      for (const listener of plugin.listeners) listener();
+    },
+  ],
 ] as const)('%s back button', (_name, create, pressBack) => {
   const press = async () => {
     pressBack();
