@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react';
+import { getClipboard } from '../../platform/clipboard';
+import { palette } from '../../theme';
+import { bezier, cssBezier } from '../../toolkit/curves';
+import { afterNextFrame } from '../../toolkit/frames';
+import { insertOverlay, type OverlayEntry } from '../../toolkit/overlay';
+
+/** How long a toast stays up, and how long it slides in and out. */
+export const toastTimings = { shownMs: 2000, slideInMs: 360, slideOutMs: 260 } as const;
+
+/** Shown when the platform refused a clipboard write, instead of a "copied" message. */
+export const copyFailedMessage = 'Could not copy to clipboard';
+
+// One toast across the whole app: a new one replaces the current one at once.
+let _currentToastEntry: OverlayEntry | null = null;
+
+/** Shows `message` in the copy toast over the current screen, replacing any toast already shown. */
+export function _showCopyToast(message: string): void {
+  if (_currentToastEntry) {
+    _currentToastEntry.remove();
+    _currentToastEntry = null;
+  }
+  const entry: OverlayEntry = insertOverlay(() => (
+    <CopyToast
+      message={message}
+      onDismissed={() => {
+        if (_currentToastEntry === entry) _currentToastEntry = null;
+        entry.remove();
+      }}
+    />
+  ));
+  _currentToastEntry = entry;
+}
+
+/**
+ * Writes `text` to the clipboard and then tells the user how it went: `successMessage` once the
+ * write succeeded, "Could not copy to clipboard" when the platform refused it.
+ */
+export async function copyWithToast(text: string, successMessage: string): Promise<boolean> {
+  try {
+    await getClipboard().writeText(text);
+  } catch {
+    _showCopyToast(copyFailedMessage);
+    return false;
+  }
+  _showCopyToast(successMessage);
+  return true;
+}
+
+export function CopyToast({ message, onDismissed }: { message: string; onDismissed: () => void }) {
+  const [visible, setVisible] = useState(false);
+  const latest = useRef(onDismissed);
+  latest.current = onDismissed;
+
+  useEffect(() => {
+    let live = true;
+    let removeTimer: ReturnType<typeof setTimeout> | undefined;
+    void afterNextFrame().then(() => {
+      if (live) setVisible(true);
+    });
+    const hideTimer = setTimeout(() => {
+      if (!live) return;
+      setVisible(false);
+      removeTimer = setTimeout(() => {
+        if (live) latest.current();
+      }, toastTimings.slideOutMs);
+    }, toastTimings.shownMs);
+    return () => {
+      live = false;
+      clearTimeout(hideTimer);
+      clearTimeout(removeTimer);
+    };
+  }, []);
+
+  const transition = visible
+    ? `transform ${toastTimings.slideInMs}ms ${cssBezier(bezier.easeOutCubic)}`
+    : `transform ${toastTimings.slideOutMs}ms ${cssBezier(bezier.easeInCubic)}`;
+
+  return (
+    <div
+      role="status"
+      data-toast={visible ? 'shown' : 'hidden'}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 1000,
+        pointerEvents: 'none',
+        minHeight: 'calc(84px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        alignItems: 'center',
+        background: palette.accent,
+        color: palette.ink,
+        transform: visible ? 'translateY(0)' : 'translateY(100%)',
+        transition,
+      }}
+    >
+      <span
+        style={{
+          padding: '0 24px',
+          fontSize: 16,
+          fontWeight: 700,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {message}
+      </span>
+    </div>
+  );
+}

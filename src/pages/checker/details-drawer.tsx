@@ -1,0 +1,271 @@
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { CheckResult } from '../../models/check-result';
+import { palette } from '../../theme';
+import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
+import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
+import { afterNextFrame } from '../../toolkit/frames';
+import { useMounted } from '../../toolkit/navigator';
+import { drawerSnapSizes } from '../../toolkit/sheet-math';
+import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
+import { VelmorantButton } from '../../widgets/velmorant-button';
+import { drawerMaxSize, drawerNearlyOpen, floorMoveOrder } from './checker-layout';
+import { DragHandle } from './info-sheets';
+import { BlacklistDetailsCard } from './ip-result-cards';
+import { _sectionTitleForReason, CheckerMode } from './reasons';
+import { SectionCard, sectionExpandMs } from './section-card';
+import { buildSections } from './section-data';
+
+const fadeMs = 460;
+const easeOut = cssBezier(bezier.easeOutCubic);
+/** The focused section's top comes to rest this far below the content's top. */
+const focusTopMargin = 16;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the check screen can ask of its drawer. */
+export interface DetailsDrawerHandle {
+  /** Opens to 0.92 unless already at 0.91 or more. */
+  openFully(): Promise<void>;
+  /** Expands a section, opens the drawer and scrolls the section's start into view. */
+  focusSection(title: string): Promise<void>;
+  /** Focuses the section of a reason; a reason without a section leaves the drawer as it is. */
+  focusReason(reason: string): Promise<void>;
+}
+
+export interface DetailsDrawerProps {
+  result: CheckResult | null;
+  isLoading: boolean;
+  mode: CheckerMode;
+  /** Resting fraction of the screen height. */
+  initialSize: number;
+  /** Requested floor; the check screen passes the resting fraction. */
+  minSize: number;
+  routeName: string;
+  onCopyJson: () => void;
+  drawerRef?: Ref<DetailsDrawerHandle>;
+}
+
+/** The bottom sheet of the check screen: one card per section, the raw JSON copy and the other checks. */
+export function DetailsDrawer({
+  result,
+  isLoading,
+  mode,
+  initialSize,
+  minSize,
+  routeName,
+  onCopyJson,
+  drawerRef,
+}: DetailsDrawerProps) {
+  const sheet = useSheetController();
+  const mounted = useMounted();
+  const [expandedSection, setExpandedSection] = useState<string | null>(null);
+  const [effectiveMinSize, setEffectiveMinSize] = useState(minSize);
+  // The floor as last set, for the deferred steps below (state would be stale in their closure).
+  const effectiveMinRef = useRef(minSize);
+  const sectionElements = useRef(new Map<string, HTMLElement>());
+  const latest = useRef({ isLoading, expandedSection, mode, initialSize });
+  latest.current = { isLoading, expandedSection, mode, initialSize };
+
+  const min = Math.min(initialSize, effectiveMinSize);
+  const snapSizes = drawerSnapSizes(min, initialSize, drawerMaxSize);
+
+  const animateToInitialSize = useCallback(
+    () => sheet.animateTo(latest.current.initialSize, { duration: 620, ease: easeOutCubic }),
+    [sheet],
+  );
+
+  // A new resting size moves the sheet; the floor drops before a move down and rises after a move up.
+  const previous = useRef({ initialSize, minSize });
+  useEffect(() => {
+    if (previous.current.initialSize === initialSize && previous.current.minSize === minSize) return;
+    previous.current = { initialSize, minSize };
+    let live = true;
+    void afterNextFrame().then(async () => {
+      if (!live || !mounted() || !sheet.isAttached) return;
+      if (floorMoveOrder(minSize, effectiveMinRef.current) === 'lowerThenMove') {
+        flushSync(() => setEffectiveMinSize(minSize));
+        effectiveMinRef.current = minSize;
+        await animateToInitialSize();
+      } else {
+        await animateToInitialSize();
+        if (live && mounted()) {
+          setEffectiveMinSize(minSize);
+          effectiveMinRef.current = minSize;
+        }
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [initialSize, minSize, sheet, mounted, animateToInitialSize]);
+
+  // The content stays at its top unless the drawer is fully open.
+  useEffect(
+    () =>
+      sheet.onSizeChange((size) => {
+        const scroll = sheet.contentScroll;
+        if (size < drawerNearlyOpen && scroll.isAttached && scroll.offset > 0) scroll.jumpTo(0);
+      }),
+    [sheet],
+  );
+
+  const openFully = useCallback(async () => {
+    if (!sheet.isAttached || sheet.size.get() >= drawerNearlyOpen) return;
+    await sheet.animateTo(drawerMaxSize, { duration: 420, ease: easeOutCubic });
+  }, [sheet]);
+
+  const scrollSectionStartIntoView = useCallback(
+    (title: string) => {
+      const scroll = sheet.contentScroll;
+      const content = contentRef.current;
+      const card = sectionElements.current.get(title);
+      if (!scroll.isAttached || !content?.isConnected || !card?.isConnected) return;
+      const contentTop = content.getBoundingClientRect().top;
+      const sectionTop = card.getBoundingClientRect().top;
+      const target = Math.min(
+        Math.max(scroll.offset + sectionTop - contentTop - focusTopMargin, 0),
+        scroll.maxExtent,
+      );
+      void scroll.animateTo(target, { duration: 360, ease: easeOutCubic });
+    },
+    [sheet],
+  );
+
+  const focusSection = useCallback(
+    async (title: string) => {
+      if (latest.current.isLoading) return;
+      if (title !== latest.current.expandedSection) {
+        latest.current.expandedSection = title;
+        setExpandedSection(title);
+      }
+      await openFully();
+      await wait(sectionExpandMs);
+      if (!mounted()) return;
+      await afterNextFrame();
+      if (mounted()) scrollSectionStartIntoView(title);
+    },
+    [openFully, mounted, scrollSectionStartIntoView],
+  );
+
+  const focusReason = useCallback(
+    async (reason: string) => {
+      const title = _sectionTitleForReason(reason, latest.current.mode);
+      if (title !== null) await focusSection(title);
+    },
+    [focusSection],
+  );
+
+  useImperativeHandle(drawerRef, () => ({ openFully, focusSection, focusReason }), [
+    openFully,
+    focusSection,
+    focusReason,
+  ]);
+
+  const handleSectionTap = (title: string) => {
+    if (latest.current.isLoading) return;
+    if (title !== latest.current.expandedSection) void focusSection(title);
+    else {
+      latest.current.expandedSection = null;
+      setExpandedSection(null);
+    }
+  };
+
+  const contentRef = useRef<HTMLElement | null>(null);
+  const sections = buildSections(isLoading ? null : result, mode);
+
+  return (
+    <DraggableSheet
+      controller={sheet}
+      initialSize={initialSize}
+      minSize={min}
+      maxSize={drawerMaxSize}
+      snap
+      snapSizes={snapSizes}
+      ignoreTouches={isLoading}
+      label="Check details"
+      style={{
+        background: palette.pageBackground,
+        borderTopLeftRadius: 28,
+        borderTopRightRadius: 28,
+        boxShadow: '0 -1px 0 rgba(255, 255, 255, 0.06)',
+      }}
+    >
+      {(scroll) => (
+        <div
+          {...scroll}
+          ref={(element) => {
+            scroll.ref(element);
+            contentRef.current = element;
+          }}
+          data-testid="drawer-content"
+          style={{ ...scroll.style, overscrollBehavior: 'none' }}
+        >
+          <DragHandle />
+          <div
+            data-dimmed={isLoading || undefined}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              padding: '6px 16px 0',
+              opacity: isLoading ? 0.2 : 1,
+              transition: `opacity ${fadeMs}ms ${easeOut}`,
+            }}
+          >
+            {sections.map((data) => (
+              <SectionCard
+                key={data.title}
+                data={data}
+                enabled={!isLoading}
+                expanded={expandedSection === data.title}
+                onTap={() => handleSectionTap(data.title)}
+                cardRef={(element) => {
+                  if (element) sectionElements.current.set(data.title, element);
+                  else sectionElements.current.delete(data.title);
+                }}
+              />
+            ))}
+            {mode === CheckerMode.ip && (
+              <BlacklistDetailsCard result={isLoading ? null : result} enabled={!isLoading} />
+            )}
+          </div>
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateRows: isLoading ? '0fr' : '1fr',
+              opacity: isLoading ? 0 : 1,
+              transition: `grid-template-rows ${fadeMs}ms ${easeOut}, opacity ${fadeMs}ms ${easeOut}`,
+            }}
+          >
+            <div style={{ minHeight: 0, overflow: 'hidden' }}>
+              {!isLoading && (
+                <div
+                  style={{
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 28,
+                    padding: '20px 16px calc(32px + env(safe-area-inset-bottom, 0px))',
+                  }}
+                >
+                  <VelmorantButton
+                    label="Copy Raw JSON"
+                    icon="content_copy_rounded"
+                    iconPosition="leading"
+                    variant="black"
+                    size="sm"
+                    width="full"
+                    height={48}
+                    glow={0}
+                    onPressed={result ? onCopyJson : undefined}
+                  />
+                  <ExploreOtherChecks currentRoute={routeName} />
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+      )}
+    </DraggableSheet>
+  );
+}

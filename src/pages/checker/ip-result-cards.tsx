@@ -1,0 +1,239 @@
+import type { CheckResult } from '../../models/check-result';
+import type { JsonObject } from '../../platform/json';
+import { _isBlacklistFlagged } from '../../services/ip-check-service';
+import { lerpColor, palette, severity, themeMetrics } from '../../theme';
+import { useNavigator } from '../../toolkit/navigator';
+import { MaterialIcon } from '../../widgets/material-icon';
+import { VelmorantButton } from '../../widgets/velmorant-button';
+import { copyWithToast } from './copy-toast';
+import { _prettifyReason, _reasonColor, levelColor } from './reasons';
+import { RadialTintFrame, ReasonChip } from './score-card';
+
+const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+
+/** "City, Country" from the parts that are there; "-" when neither is. */
+export function locationLine(city: string | null | undefined, country: string | null | undefined): string {
+  const parts = [city, country].filter(nonEmpty);
+  return parts.length > 0 ? parts.join(', ') : '-';
+}
+
+/** The flag emoji of a two-letter country code (any case); empty for anything else. */
+export function countryFlag(code: string | null | undefined): string {
+  const upper = (code ?? '').toUpperCase();
+  if (!/^[A-Z]{2}$/.test(upper)) return '';
+  return String.fromCodePoint(...[...upper].map((letter) => letter.charCodeAt(0) + 127397));
+}
+
+export type BlacklistStatus = 'noResult' | 'clean' | 'listed';
+
+export function blacklistStatus(rows: readonly JsonObject[]): BlacklistStatus {
+  if (rows.length === 0) return 'noResult';
+  return rows.some(_isBlacklistFlagged) ? 'listed' : 'clean';
+}
+
+const blacklistStatusText: Record<BlacklistStatus, string> = {
+  noResult: 'No blacklist result',
+  clean: 'No blacklist hits',
+  listed: 'IP found in blacklists',
+};
+
+export interface IpMainCardProps {
+  result: CheckResult | null;
+  isLoading: boolean;
+  onReasonTap: (reason: string) => void;
+}
+
+const labelText = { color: palette.secondaryText, fontSize: 13, lineHeight: '18px' } as const;
+
+/** The IP check's result: the address with a copy button, location, provider, time zone and reasons. */
+export function IpMainCard({ result, isLoading, onReasonTap }: IpMainCardProps) {
+  const network = isLoading ? null : (result?.rawSignals.network_risk ?? null);
+  const ip = network?.ip ?? null;
+  const color = levelColor(result);
+  const tint = isLoading ? palette.surface : lerpColor(palette.pageBackground, color, 0.35);
+  const reasons = !isLoading ? (result?.reasons ?? []) : [];
+  const copyable = !isLoading && nonEmpty(ip);
+
+  return (
+    <RadialTintFrame tint={tint} pulsing={false} transitionMs={isLoading ? 0 : 1000}>
+      <div data-testid="ip-card" style={{ padding: 24 }}>
+        <h2
+          style={{
+            margin: 0,
+            color: palette.secondaryText,
+            fontSize: 14,
+            fontWeight: 600,
+            lineHeight: '20px',
+          }}
+        >
+          Your IP
+        </h2>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
+          <span
+            data-testid="ip-text"
+            style={{
+              minWidth: 0,
+              color: palette.primaryText,
+              fontSize: 28,
+              fontWeight: 800,
+              lineHeight: '36px',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {nonEmpty(ip) ? ip : '-'}
+          </span>
+          <button
+            type="button"
+            className="checker-focus-ring"
+            aria-label="Copy IP address"
+            disabled={!copyable}
+            onClick={copyable ? () => void copyWithToast(ip, 'IP copied to clipboard') : undefined}
+            style={{
+              flex: 'none',
+              display: 'grid',
+              placeItems: 'center',
+              width: 36,
+              height: 36,
+              borderRadius: 18,
+              cursor: copyable ? 'pointer' : 'default',
+            }}
+          >
+            <MaterialIcon name="content_copy_rounded" size={20} color={palette.secondaryText} />
+          </button>
+        </div>
+        <p
+          data-testid="ip-location"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            margin: '8px 0 0',
+            color: palette.primaryText,
+            fontSize: 16,
+            lineHeight: '22px',
+          }}
+        >
+          <CountryFlag code={network?.ip_country} />
+          <span style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {locationLine(network?.city, network?.country)}
+          </span>
+        </p>
+        <div style={{ display: 'flex', gap: 16, marginTop: 16 }}>
+          <IpMainDetail label="ISP" value={network?.isp} />
+          <IpMainDetail label="Timezone" value={network?.ip_timezone} />
+        </div>
+        {reasons.length > 0 && (
+          <ul
+            aria-label="Reasons"
+            style={{
+              listStyle: 'none',
+              margin: '16px 0 0',
+              padding: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 8,
+            }}
+          >
+            {reasons.map((reason) => (
+              <li key={reason}>
+                <ReasonChip
+                  text={_prettifyReason(reason)}
+                  color={_reasonColor(reason, color)}
+                  tinted
+                  onTap={() => onReasonTap(reason)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </RadialTintFrame>
+  );
+}
+
+export function IpMainDetail({ label, value }: { label: string; value: string | null | undefined }) {
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <div style={labelText}>{label}</div>
+      <div
+        style={{
+          marginTop: 2,
+          color: palette.primaryText,
+          fontSize: 15,
+          fontWeight: 600,
+          lineHeight: '20px',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {nonEmpty(value) ? value : '-'}
+      </div>
+    </div>
+  );
+}
+
+export function CountryFlag({ code }: { code: string | null | undefined }) {
+  const flag = countryFlag(code);
+  return <span data-testid="country-flag">{flag}</span>;
+}
+
+export interface BlacklistDetailsCardProps {
+  result: CheckResult | null;
+  enabled: boolean;
+}
+
+/** Below the network section in IP mode: the blacklist standing and the way into the detailed check. */
+export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardProps) {
+  const navigator = useNavigator();
+  const status = blacklistStatus(result?.rawSignals.network_risk.blacklist_results ?? []);
+  const listed = status === 'listed';
+  const color = listed ? severity.red : severity.green;
+  return (
+    <section
+      aria-labelledby="blacklist-card-title"
+      style={{ borderRadius: themeMetrics.cardRadius, background: palette.surface, padding: 16 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: 14 }}>
+        <MaterialIcon name="policy_rounded" size={26} color={severity.green} />
+        <div>
+          <h3
+            id="blacklist-card-title"
+            style={{ margin: 0, color: palette.primaryText, fontSize: 17, fontWeight: 700, lineHeight: 1.25 }}
+          >
+            Blacklist
+          </h3>
+          <p
+            data-testid="blacklist-status"
+            data-color={color}
+            style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '3px 0 0', color, fontSize: 13 }}
+          >
+            <MaterialIcon
+              name={listed ? 'warning_rounded' : 'check_circle_rounded'}
+              size={15}
+              color={color}
+            />
+            <span>{blacklistStatusText[status]}</span>
+          </p>
+        </div>
+      </div>
+      <VelmorantButton
+        label="Start Detailed Check"
+        icon="manage_search_rounded"
+        iconPosition="leading"
+        variant="secondary"
+        size="md"
+        width="full"
+        height={48}
+        glow={0}
+        onPressed={enabled ? () => navigator.pushNamed('/ip-blacklist') : undefined}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,193 @@
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import type { CheckResult } from '../../models/check-result';
+import { lerpColor, palette, withAlpha } from '../../theme';
+import { bezier, cssBezier } from '../../toolkit/curves';
+import { MaterialIcon } from '../../widgets/material-icon';
+import { AnimatedCardTitle } from '../../widgets/page-chrome';
+import { DelayedReveal } from '../../widgets/reveal-animations';
+import { useBoxSize } from '../../widgets/use-box-size';
+import { AnimatedSize } from './animated-size';
+import { reasonChipDelay } from './checker-layout';
+import { _prettifyReason, _reasonColor, levelColor, levelLabel } from './reasons';
+import './checker.css';
+
+const easeOut = cssBezier(bezier.easeOutCubic);
+/** Translucent black behind an untinted chip (0x90000000). */
+const untintedChip = 'rgba(0, 0, 0, 0.565)';
+
+export interface ReasonChipProps {
+  text: string;
+  color: string;
+  /** Severity colour at 20 % behind the text when true, translucent black when false. */
+  tinted: boolean;
+  onTap?: () => void;
+}
+
+/** One reason of a result: a badge and the text in its severity colour; the whole box is the button. */
+export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
+  return (
+    <button
+      type="button"
+      className="checker-chip"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: tinted ? withAlpha(color, 0.2) : untintedChip,
+        color,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+          width: 22,
+          height: 22,
+          borderRadius: 6,
+          background: color,
+        }}
+      >
+        <MaterialIcon name="priority_high_rounded" size={16} color={palette.ink} />
+      </span>
+      <span
+        style={{
+          fontSize: 15,
+          fontWeight: 700,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {text}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * A radial tint from the bottom centre (radius 1.05 × the shorter side) fading to the page
+ * background at 80 %: a tint layer masked by the gradient, so its colour can transition in CSS.
+ */
+export function RadialTintFrame({
+  tint,
+  pulsing,
+  transitionMs,
+  style,
+  children,
+}: {
+  tint: string;
+  pulsing: boolean;
+  transitionMs: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(ref);
+  const radius = 1.05 * Math.min(width, height);
+  const mask = `radial-gradient(circle ${radius}px at 50% 100%, #000 0%, transparent 80%)`;
+  return (
+    <div
+      ref={ref}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: 24,
+        background: palette.pageBackground,
+        ...style,
+      }}
+    >
+      <div
+        aria-hidden
+        data-tint={pulsing ? 'pulse' : tint}
+        className={pulsing ? 'checker-pulse-tint' : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: pulsing ? palette.pageBackground : tint,
+          maskImage: mask,
+          WebkitMaskImage: mask,
+          transition: `background-color ${transitionMs}ms linear`,
+        }}
+      />
+      <div style={{ position: 'relative' }}>{children}</div>
+    </div>
+  );
+}
+
+export interface ScoreCardProps {
+  result: CheckResult | null;
+  isLoading: boolean;
+  onReasonTap?: (reason: string) => void;
+}
+
+/** The environment result: level as a coloured title, the safety score out of 100 and the reason chips. */
+export function ScoreCard({ result, isLoading, onReasonTap }: ScoreCardProps) {
+  const color = levelColor(result);
+  const label = isLoading ? 'Scanning' : levelLabel(result);
+  const score = isLoading || !result ? '-' : String(100 - result.riskScore);
+  const reasons = result?.reasons ?? [];
+  const tint = lerpColor(palette.pageBackground, color, 0.35);
+
+  return (
+    <div
+      data-testid="score-card"
+      data-loading={isLoading || undefined}
+      style={{
+        transform: isLoading ? 'translateY(3.5%) scale(0.985)' : 'none',
+        transformOrigin: 'top center',
+        transition: `transform 520ms ${easeOut}`,
+      }}
+    >
+      <RadialTintFrame tint={tint} pulsing={isLoading} transitionMs={isLoading ? 0 : 1000}>
+        <AnimatedSize durationMs={520}>
+          <div className={isLoading ? 'checker-pulse-body' : undefined} style={{ padding: 24 }}>
+            <AnimatedCardTitle text={label} color={isLoading ? '#FFFFFF' : color} />
+            <p style={{ display: 'flex', alignItems: 'baseline', gap: 6, height: 42, margin: 0 }}>
+              <span style={{ color: palette.primaryText, fontSize: 32, fontWeight: 800, lineHeight: '42px' }}>
+                {score}
+              </span>
+              <span style={{ color: palette.secondaryText, fontSize: 16, fontWeight: 600 }}>/ 100</span>
+              <span style={{ marginLeft: 'auto', color: palette.secondaryText, fontSize: 13 }}>
+                Higher is safer
+              </span>
+            </p>
+            {!isLoading && reasons.length > 0 && (
+              <ul aria-label="Reasons" style={{ listStyle: 'none', margin: '8px 0 0', padding: 0 }}>
+                {reasons.map((reason, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: reasons are unique ids, but the place decides the delay
+                  <li key={`${i}:${reason}`}>
+                    <DelayedReveal
+                      visible={!isLoading}
+                      delay={reasonChipDelay(i)}
+                      hiddenOffset={[0, 0.12]}
+                      clip
+                    >
+                      <div style={{ paddingTop: 8 }}>
+                        <ReasonChip
+                          text={_prettifyReason(reason)}
+                          color={_reasonColor(reason, color)}
+                          tinted={false}
+                          onTap={onReasonTap ? () => onReasonTap(reason) : undefined}
+                        />
+                      </div>
+                    </DelayedReveal>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </AnimatedSize>
+      </RadialTintFrame>
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { type Ref, useId } from 'react';
+import { SignalLabels } from '../../models/signal-labels';
+import { palette, themeMetrics } from '../../theme';
+import { bezier, cssBezier } from '../../toolkit/curves';
+import { MaterialIcon } from '../../widgets/material-icon';
+import { showFieldInfoSheet, showSectionInfoSheet } from './info-sheets';
+import { type _SectionData, prepareSectionCard, rowSeverityColor, type SignalRowModel } from './section-data';
+import './checker.css';
+
+/** A card's expansion, its chevron turn and its body's cross-fade all take this long. */
+export const sectionExpandMs = 320;
+const easeOut = cssBezier(bezier.easeOutCubic);
+
+export interface SectionCardProps {
+  data: _SectionData;
+  enabled: boolean;
+  expanded: boolean;
+  onTap: () => void;
+  cardRef?: Ref<HTMLDivElement>;
+}
+
+/** One section of the drawer: icon, title and status line, an info button and, expanded, its rows. */
+export function SectionCard({ data, enabled, expanded, onTap, cardRef }: SectionCardProps) {
+  const model = prepareSectionCard(data, enabled, expanded);
+  const bodyId = useId();
+  const { expandable, shownExpanded, style } = model;
+  const tap = () => {
+    if (expandable) onTap();
+  };
+
+  return (
+    // The header button is the keyboard path; the rest of the card only widens the touch target.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      ref={cardRef}
+      data-section={data.title}
+      data-expanded={shownExpanded || undefined}
+      onClick={tap}
+      style={{
+        borderRadius: themeMetrics.cardRadius,
+        background: palette.surface,
+        cursor: expandable ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '14px 12px 14px 16px' }}>
+        <button
+          type="button"
+          className="checker-focus-ring"
+          aria-expanded={expandable ? shownExpanded : undefined}
+          aria-controls={expandable ? bodyId : undefined}
+          aria-disabled={!expandable || undefined}
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 14,
+            textAlign: 'left',
+            color: 'inherit',
+            background: 'transparent',
+            cursor: 'inherit',
+            borderRadius: 12,
+          }}
+        >
+          <MaterialIcon name={data.icon} size={26} color={palette.accent} />
+          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 3 }}>
+            <span
+              style={{
+                color: palette.primaryText,
+                fontSize: 17,
+                fontWeight: 700,
+                lineHeight: 1.25,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {data.title}
+            </span>
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 6,
+                color: style.color,
+                fontSize: 13,
+                lineHeight: 1.3,
+              }}
+            >
+              <MaterialIcon name={style.icon} size={15} color={style.color} />
+              <span>{model.statusText}</span>
+            </span>
+          </span>
+        </button>
+        <button
+          type="button"
+          className="checker-focus-ring"
+          aria-label={`About ${data.title}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            showSectionInfoSheet(data);
+          }}
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            cursor: 'pointer',
+          }}
+        >
+          <MaterialIcon name="info_outline_rounded" size={20} color={palette.secondaryText} />
+        </button>
+        <MaterialIcon
+          name={expandable ? 'chevron_right_rounded' : 'chevron_right'}
+          size={24}
+          color={palette.secondaryText}
+          style={{
+            transform: shownExpanded ? 'rotate(90deg)' : 'none',
+            transition: `transform ${sectionExpandMs}ms ${easeOut}`,
+          }}
+        />
+      </div>
+      <div
+        id={bodyId}
+        data-body={shownExpanded ? 'expanded' : 'collapsed'}
+        inert={!shownExpanded}
+        style={{
+          display: 'grid',
+          gridTemplateRows: shownExpanded ? '1fr' : '0fr',
+          opacity: shownExpanded ? 1 : 0,
+          transition: `grid-template-rows ${sectionExpandMs}ms ${easeOut}, opacity ${sectionExpandMs}ms ${easeOut}`,
+        }}
+      >
+        <div style={{ minHeight: 0, overflow: 'hidden' }}>
+          {model.rows.length > 0 && (
+            <dl
+              style={{ margin: 0, padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
+            >
+              {model.rows.map((row) => (
+                <SignalRow key={row.fieldKey} row={row} />
+              ))}
+            </dl>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One field: its label on the left, its display value on the right, coloured when it raised a rule. */
+export function SignalRow({ row }: { row: SignalRowModel }) {
+  const color = rowSeverityColor(row.status, row.highlighted);
+  const label = SignalLabels.labelFor(row.fieldKey);
+  const valueText = SignalLabels.valueFor(row.fieldKey, row.value);
+  const { description } = row;
+  return (
+    <div data-field={row.fieldKey} style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+      <dt
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          color: color ?? palette.secondaryText,
+          fontSize: 14,
+          lineHeight: 1.35,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {label}
+        {description && (
+          <button
+            type="button"
+            className="checker-focus-ring"
+            aria-label={`About ${label}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              showFieldInfoSheet(label, valueText, description);
+            }}
+            style={{
+              verticalAlign: 'middle',
+              marginLeft: 4,
+              padding: 2,
+              borderRadius: 10,
+              cursor: 'pointer',
+            }}
+          >
+            <MaterialIcon name="info_outline_rounded" size={16} color={color ?? palette.secondaryText} />
+          </button>
+        )}
+      </dt>
+      <dd
+        data-flagged={color ? '' : undefined}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          margin: 0,
+          textAlign: 'right',
+          color: color ?? palette.primaryText,
+          fontWeight: color ? 700 : 500,
+          fontSize: 14,
+          lineHeight: 1.35,
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {valueText}
+      </dd>
+    </div>
+  );
+}

@@ -1,0 +1,506 @@
+import { useMotionValue } from 'motion/react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { CheckResult } from '../models/check-result';
+import { debugLog } from '../platform/debug-log';
+import { jsonEncode } from '../platform/json';
+import { getSystemUi } from '../platform/system-ui';
+import { EnvironmentCheckerService } from '../services/environment-checker-service';
+import { IpCheckService } from '../services/ip-check-service';
+import { palette } from '../theme';
+import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
+import { afterNextFrame } from '../toolkit/frames';
+import { useAfterFirstFrame, useMounted } from '../toolkit/navigator';
+import { tween } from '../toolkit/tween';
+import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
+import {
+  AnimatedHeaderTitle,
+  ErrorCard,
+  IntroBottomSlideReveal,
+  IntroSlideCropReveal,
+  RepeatButton,
+  TopBackButton,
+} from '../widgets/page-chrome';
+import { DelayedReveal } from '../widgets/reveal-animations';
+import { StripedCheckBackground } from '../widgets/striped-check-background';
+import { useBoxSize } from '../widgets/use-box-size';
+import {
+  _resultButtonRevealDelay,
+  checkerLayout,
+  gapAnimationMs,
+  mainScrollFlags,
+  type SwipeEvent,
+  swipeIdle,
+  swipeStep,
+} from './checker/checker-layout';
+import { copyWithToast } from './checker/copy-toast';
+import { DetailsDrawer, type DetailsDrawerHandle } from './checker/details-drawer';
+import { IpMainCard } from './checker/ip-result-cards';
+import { CheckerMode, checkBackgroundColor } from './checker/reasons';
+import { ScoreCard } from './checker/score-card';
+import './checker/checker.css';
+
+export { CheckerMode } from './checker/reasons';
+
+/** Anything that runs one check: the environment orchestrator or the IP check. */
+export interface CheckRunner {
+  runCheck(): Promise<CheckResult>;
+}
+
+export interface EnvironmentCheckerPageProps {
+  mode: CheckerMode;
+  loadingTitle: string;
+  loadingSubject: string;
+  resultSubject: string;
+  resultTitle: string;
+  routeName: string;
+  /** Names the check in the debug log line of a failed run. */
+  logLabel: string;
+  /** Opened from the home screen's quick scan: the intro plays and the first run waits 1120 ms. */
+  openedFromHome: boolean;
+  environmentService?: CheckRunner;
+  ipService?: CheckRunner;
+}
+
+/** The first run waits for the home-check transition to finish when the screen came from home. */
+export const firstRunDelayFromHomeMs = 1120;
+/** The intro starts this long after the first frame and runs this long. */
+export const introTimings = { delayMs: 660, durationMs: 520 } as const;
+
+/** The text "Copy Raw JSON" puts on the clipboard: the result's JSON, indented by two spaces. */
+export function _copyJsonText(result: CheckResult): string {
+  return jsonEncode(result.toJson(), { indent: '  ' });
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+}
+
+interface RunState {
+  isLoading: boolean;
+  result: CheckResult | null;
+  error: string | null;
+}
+
+/**
+ * The screen that runs one check and presents its result: the environment check, or the IP check
+ * in IP mode. Only the latest run's outcome lands; runs that settle after a newer one started, or
+ * after the screen has gone, change nothing.
+ */
+export function EnvironmentCheckerPage(props: EnvironmentCheckerPageProps) {
+  const { mode, logLabel, openedFromHome } = props;
+  const [state, setState] = useState<RunState>({ isLoading: true, result: null, error: null });
+  const runId = useRef(0);
+  const mounted = useMounted();
+  const services = useRef<{ environment?: CheckRunner; ip?: CheckRunner }>({});
+  const injected = useRef({ environment: props.environmentService, ip: props.ipService });
+  injected.current = { environment: props.environmentService, ip: props.ipService };
+  const goHome = useGoHome();
+
+  const serviceFor = useCallback((which: CheckerMode): CheckRunner => {
+    if (which === CheckerMode.ip) {
+      services.current.ip ??= injected.current.ip ?? new IpCheckService();
+      return services.current.ip;
+    }
+    services.current.environment ??= injected.current.environment ?? new EnvironmentCheckerService();
+    return services.current.environment;
+  }, []);
+
+  const runCheck = useCallback(async () => {
+    if (!mounted()) return;
+    const id = ++runId.current;
+    const current = () => mounted() && id === runId.current;
+    setState({ isLoading: true, result: null, error: null });
+    try {
+      try {
+        const result = await serviceFor(mode).runCheck();
+        if (current()) setState((old) => ({ ...old, result }));
+      } catch (error) {
+        debugLog(`${logLabel} failed: ${String(error)}\n${stackOf(error)}`);
+        if (current()) setState((old) => ({ ...old, error: String(error) }));
+      }
+    } finally {
+      if (current()) setState((old) => ({ ...old, isLoading: false }));
+    }
+  }, [mounted, serviceFor, mode, logLabel]);
+
+  const startTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useAfterFirstFrame(() => {
+    if (!mounted()) return;
+    if (openedFromHome) {
+      startTimer.current = setTimeout(() => {
+        startTimer.current = null;
+        void runCheck();
+      }, firstRunDelayFromHomeMs);
+    } else {
+      void runCheck();
+    }
+  });
+  useEffect(
+    () => () => {
+      if (startTimer.current !== null) clearTimeout(startTimer.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    void getSystemUi()
+      .setBarStyle({
+        statusBarColor: 0,
+        navigationBarColor: 0,
+        statusIconsLight: true,
+        navigationIconsLight: true,
+      })
+      .catch(() => {});
+  }, []);
+
+  const copyJson = useCallback(() => {
+    if (!state.result) return;
+    void copyWithToast(_copyJsonText(state.result), 'Raw JSON copied to clipboard');
+  }, [state.result]);
+
+  return (
+    <HomeBackScope>
+      <EnvironmentCheckScreen
+        {...state}
+        mode={mode}
+        words={[props.loadingTitle, props.loadingSubject, props.resultSubject, props.resultTitle]}
+        routeName={props.routeName}
+        playIntro={openedFromHome}
+        onHome={goHome}
+        onRetry={runCheck}
+        onCopyJson={copyJson}
+      />
+    </HomeBackScope>
+  );
+}
+
+interface CheckScreenProps extends RunState {
+  mode: CheckerMode;
+  words: readonly [string, string, string, string];
+  routeName: string;
+  playIntro: boolean;
+  onHome: () => void;
+  onRetry: () => void;
+  onCopyJson: () => void;
+}
+
+const gapTransition = `height ${gapAnimationMs}ms ${cssBezier(bezier.easeOutCubic)}`;
+
+/** The visible body: header, result or error card, "Check Again", the swipe gesture and the drawer. */
+function EnvironmentCheckScreen({
+  isLoading,
+  result,
+  error,
+  mode,
+  words,
+  routeName,
+  playIntro,
+  onHome,
+  onRetry,
+  onCopyJson,
+}: CheckScreenProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const insetProbeRef = useRef<HTMLDivElement>(null);
+  const mainRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const drawerRef = useRef<DetailsDrawerHandle>(null);
+  const { width: W, height: H } = useBoxSize(rootRef);
+  const { height: T } = useBoxSize(insetProbeRef);
+  const mounted = useMounted();
+  const ip = mode === CheckerMode.ip;
+  const layout = checkerLayout({ height: H, width: W, topInset: T, loading: isLoading, ip });
+
+  // Intro: complete at once, or from 660 ms after the first frame over 520 ms (ease-out cubic).
+  const intro = useMotionValue(playIntro ? 0 : 1);
+  useAfterFirstFrame(() => {
+    if (!playIntro) return;
+    setTimeout(() => {
+      if (mounted())
+        tween(0, 1, { duration: introTimings.durationMs, ease: easeOutCubic }, (v) => intro.set(v));
+    }, introTimings.delayMs);
+  });
+
+  const [scrollState, setScrollState] = useState({ scrollable: false, atEnd: true });
+  const scrollRef = useRef(scrollState);
+  scrollRef.current = scrollState;
+  const loadingRef = useRef(isLoading);
+  loadingRef.current = isLoading;
+
+  const updateScrollState = useCallback(() => {
+    const main = mainRef.current;
+    if (!main?.isConnected) return;
+    const maxExtent = Math.max(0, main.scrollHeight - main.clientHeight);
+    const next = mainScrollFlags(maxExtent, main.scrollTop);
+    const old = scrollRef.current;
+    if (next.scrollable !== old.scrollable) {
+      // The end flag follows on the next update, once the room below the content has changed.
+      scrollRef.current = { ...old, scrollable: next.scrollable };
+      setScrollState(scrollRef.current);
+    } else if (next.atEnd !== old.atEnd) {
+      scrollRef.current = { ...old, atEnd: next.atEnd };
+      setScrollState(scrollRef.current);
+    }
+  }, []);
+
+  useLayoutEffect(() => {
+    void afterNextFrame().then(() => {
+      if (mounted()) updateScrollState();
+    });
+  });
+
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => updateScrollState());
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [updateScrollState]);
+
+  // Swipe tracking lives in a ref: pointer moves never render.
+  const swipe = useRef(swipeIdle);
+  const lastY = useRef(new Map<number, number>());
+  const resetSwipe = useCallback(() => {
+    swipe.current = swipeIdle;
+    lastY.current.clear();
+  }, []);
+  const feedSwipe = (event: SwipeEvent) => {
+    const step = swipeStep(swipe.current, event);
+    swipe.current = step.state;
+    if (step.open) void drawerRef.current?.openFully();
+  };
+  const pointerDown = (id: number, y: number) => {
+    lastY.current.set(id, y);
+    feedSwipe({ type: 'down', pointer: id, atEnd: scrollRef.current.atEnd });
+  };
+  const pointerMove = (id: number, y: number) => {
+    const previous = lastY.current.get(id);
+    lastY.current.set(id, y);
+    if (previous === undefined) return;
+    feedSwipe({
+      type: 'move',
+      pointer: id,
+      dy: y - previous,
+      atEnd: scrollRef.current.atEnd,
+      loading: loadingRef.current,
+    });
+  };
+  const pointerEnd = (id: number) => {
+    lastY.current.delete(id);
+    feedSwipe({ type: 'end', pointer: id });
+  };
+
+  // A new run starts at the top of the content.
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    const turnedOn = isLoading && !wasLoading.current;
+    wasLoading.current = isLoading;
+    if (!turnedOn) return;
+    void afterNextFrame().then(() => {
+      if (!mounted()) return;
+      const main = mainRef.current;
+      if (main) {
+        main.scrollTop = 0;
+        resetSwipe();
+      }
+      updateScrollState();
+    });
+  }, [isLoading, mounted, resetSwipe, updateScrollState]);
+
+  const handleReasonTap = (reason: string) => {
+    if (isLoading || error !== null) return;
+    void drawerRef.current?.focusReason(reason);
+  };
+
+  const hasError = !isLoading && error !== null;
+  const revealDelay = _resultButtonRevealDelay(
+    error !== null,
+    error !== null ? 0 : (result?.reasons.length ?? 0),
+  );
+  const repeat = <RepeatButton onTap={onRetry} variant="check" />;
+  const scrollable = scrollState.scrollable;
+  const userScroll = !isLoading && scrollable;
+
+  let cardArea: ReactNode;
+  if (hasError) {
+    cardArea = (
+      <>
+        <ErrorCard message={error} variant="check" />
+        <div style={{ height: 8 }} />
+        <DelayedReveal visible delay={revealDelay} hiddenOffset={[0, -0.12]} clip={false}>
+          {repeat}
+        </DelayedReveal>
+      </>
+    );
+  } else if (isLoading) {
+    cardArea = ip ? (
+      <>
+        <IpMainCard result={result} isLoading onReasonTap={handleReasonTap} />
+        <div style={{ height: 8 }} />
+        <DelayedReveal visible={false} delay={revealDelay} hiddenOffset={[0, -0.12]} clip={false}>
+          {repeat}
+        </DelayedReveal>
+      </>
+    ) : (
+      <ScoreCard result={result} isLoading />
+    );
+  } else {
+    cardArea = (
+      <ResultActionCard
+        maxChildHeight={0.5 * H}
+        footer={
+          <DelayedReveal visible delay={revealDelay} hiddenOffset={[0, -0.12]} clip={false}>
+            {repeat}
+          </DelayedReveal>
+        }
+      >
+        {ip ? (
+          <IpMainCard result={result} isLoading={false} onReasonTap={handleReasonTap} />
+        ) : (
+          <ScoreCard result={result} isLoading={false} onReasonTap={handleReasonTap} />
+        )}
+      </ResultActionCard>
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid="check-screen"
+      data-state={isLoading ? 'loading' : hasError ? 'error' : 'result'}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: palette.pageBackground,
+      }}
+    >
+      <div
+        ref={insetProbeRef}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: 0,
+          height: 'env(safe-area-inset-top, 0px)',
+          visibility: 'hidden',
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        ref={mainRef}
+        data-testid="main-scroll"
+        onScroll={updateScrollState}
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'touch') pointerDown(e.pointerId, e.clientY);
+        }}
+        onPointerMove={(e) => {
+          if (e.pointerType !== 'touch') pointerMove(e.pointerId, e.clientY);
+        }}
+        onPointerUp={(e) => {
+          if (e.pointerType !== 'touch') pointerEnd(e.pointerId);
+        }}
+        onPointerCancel={(e) => {
+          if (e.pointerType !== 'touch') pointerEnd(e.pointerId);
+        }}
+        // Touches are followed through touch events: they keep coming while the browser scrolls,
+        // where pointer events stop with a cancel.
+        onTouchStart={(e) => {
+          for (const t of Array.from(e.changedTouches)) pointerDown(-1 - t.identifier, t.clientY);
+        }}
+        onTouchMove={(e) => {
+          for (const t of Array.from(e.changedTouches)) pointerMove(-1 - t.identifier, t.clientY);
+        }}
+        onTouchEnd={(e) => {
+          for (const t of Array.from(e.changedTouches)) pointerEnd(-1 - t.identifier);
+        }}
+        onTouchCancel={(e) => {
+          for (const t of Array.from(e.changedTouches)) pointerEnd(-1 - t.identifier);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowX: 'hidden',
+          overflowY: userScroll ? 'auto' : 'hidden',
+          overscrollBehavior: 'none',
+        }}
+      >
+        <StripedCheckBackground
+          color={checkBackgroundColor({ isLoading, error, result })}
+          animating={isLoading}
+          minHeight={H}
+        >
+          <IntroSlideCropReveal progress={intro} offsetY={0.08}>
+            <div
+              ref={contentRef}
+              style={{
+                boxSizing: 'border-box',
+                minHeight: layout.mainMinHeight,
+                padding: `${T + 24}px 24px 0`,
+              }}
+            >
+              <TopBackButton onTap={onHome} />
+              <div aria-hidden style={{ height: layout.headerGap, transition: gapTransition }} />
+              <AnimatedHeaderTitle loading={isLoading} singleLine={ip} words={words} />
+              <div aria-hidden style={{ height: layout.cardGap, transition: gapTransition }} />
+              <div data-testid="card-area">{cardArea}</div>
+            </div>
+            {scrollable && <div aria-hidden style={{ height: layout.scrollRoom }} />}
+          </IntroSlideCropReveal>
+        </StripedCheckBackground>
+      </div>
+      <div className="checker-drawer-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <IntroBottomSlideReveal progress={intro}>
+          <DetailsDrawer
+            drawerRef={drawerRef}
+            result={result}
+            isLoading={isLoading}
+            mode={mode}
+            initialSize={layout.drawerFraction}
+            minSize={layout.drawerFraction}
+            routeName={routeName}
+            onCopyJson={onCopyJson}
+          />
+        </IntroBottomSlideReveal>
+      </div>
+    </div>
+  );
+}
+
+const cardFrame: CSSProperties = { width: '100%', borderRadius: 24, background: palette.pageBackground };
+
+/** A result card (height-capped, scrolling inside when taller) with "Check Again" below it. */
+function ResultActionCard({
+  maxChildHeight,
+  footer,
+  children,
+}: {
+  maxChildHeight: number;
+  footer: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div style={cardFrame}>
+      <div
+        style={{
+          maxHeight: maxChildHeight > 0 ? maxChildHeight : undefined,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          borderRadius: 24,
+        }}
+      >
+        {children}
+      </div>
+      {footer}
+    </div>
+  );
+}
