@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { EnvironmentCheckerPage } from './pages/environment-checker-page';
+import { CheckerMode, EnvironmentCheckerPage } from './pages/environment-checker-page';
 import { HomePage } from './pages/home-page';
 import { IpBlacklistPage } from './pages/ip-blacklist-page';
 import { IpCheckPage } from './pages/ip-check-page';
@@ -26,7 +26,7 @@ function screenFor(name: string, openedFromHome: boolean): ReactNode {
     case '/env-check':
       return (
         <EnvironmentCheckerPage
-          mode="environment"
+          mode={CheckerMode.environment}
           loadingTitle="Checking"
           loadingSubject="Environment"
           resultSubject="Environment"

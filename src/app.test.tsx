@@ -1,0 +1,116 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { _onGenerateRoute, modalFirstBackButton } from './app';
+import { EnvironmentCheckerPage } from './pages/environment-checker-page';
+import { HomePage } from './pages/home-page';
+import { IpBlacklistPage } from './pages/ip-blacklist-page';
+import { IpCheckPage } from './pages/ip-check-page';
+import { SplashPage } from './pages/splash-page';
+import { dismissAllModals, showDialog } from './toolkit/modal';
+import { HomeCheckPageRoute, HomeCheckRouteArguments } from './widgets/home-check-page-route';
+import { StripePageRoute } from './widgets/stripe-page-route';
+
+const page = (name: string, args?: unknown) => {
+  const route = _onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
+  return { route, element: route.buildPage() as ReactElement<Record<string, unknown>> };
+};
+
+describe('_onGenerateRoute', () => {
+  it.each([
+    ['/', SplashPage],
+    ['/home', HomePage],
+    ['/ip-blacklist', IpBlacklistPage],
+    ['/ip-check', IpCheckPage],
+    ['/env-check', EnvironmentCheckerPage],
+    // Unknown names start over at the splash, matched exactly and case-sensitively.
+    ['/nowhere', SplashPage],
+    ['/Home', SplashPage],
+    ['', SplashPage],
+    ['/env-check/', SplashPage],
+  ])('%j builds its screen in a bottom-to-top solid stripe route of 760 ms', (name, screen) => {
+    const { route, element } = page(name);
+    expect(element.type).toBe(screen);
+    expect(route).toBeInstanceOf(StripePageRoute);
+    const stripe = route as StripePageRoute;
+    expect([stripe.direction, stripe.gradientStyle, stripe.transitionDuration]).toEqual([
+      'bottomToTop',
+      'solid',
+      760,
+    ]);
+    expect(route.settings.name).toBe(name);
+  });
+
+  it('shows home without its intro', () => {
+    expect(page('/home').element.props.animateIntro).toBe(false);
+  });
+
+  it('gives "/env-check" the home-check transition and the opened-from-home flag only with the marker', () => {
+    const marker = new HomeCheckRouteArguments();
+    const fromHome = page('/env-check', marker);
+    expect(fromHome.route).toBeInstanceOf(HomeCheckPageRoute);
+    expect(fromHome.route.settings.arguments).toBe(marker);
+    expect(fromHome.element.props).toMatchObject({
+      mode: 'environment',
+      loadingTitle: 'Checking',
+      loadingSubject: 'Environment',
+      resultSubject: 'Environment',
+      resultTitle: 'Check',
+      routeName: '/env-check',
+      logLabel: 'Environment check',
+      openedFromHome: true,
+    });
+
+    for (const args of [undefined, {}, 'home', { arguments: marker }]) {
+      const other = page('/env-check', args);
+      expect(other.route).toBeInstanceOf(StripePageRoute);
+      expect(other.element.props.openedFromHome).toBe(false);
+    }
+  });
+
+  it.each(['/ip-check', '/ip-blacklist', '/home', '/', '/unknown'])(
+    'never gives %s the home-check transition',
+    (name) => {
+      expect(page(name, new HomeCheckRouteArguments()).route).toBeInstanceOf(StripePageRoute);
+    },
+  );
+});
+
+describe('modalFirstBackButton', () => {
+  function fakeBack() {
+    let press = () => {};
+    return {
+      press: () => press(),
+      service: {
+        subscribe(onBack: () => void) {
+          press = onBack;
+          return () => {
+            press = () => {};
+          };
+        },
+        exitApp() {},
+      },
+    };
+  }
+
+  it('lets an open dialog take back before the stack does', async () => {
+    const base = fakeBack();
+    const back = modalFirstBackButton(base.service);
+    let stackBacks = 0;
+    const unsubscribe = back.subscribe(() => {
+      stackBacks += 1;
+    });
+    const closed = showDialog({ builder: () => null });
+    base.press();
+    expect(await closed).toBeUndefined();
+    expect(stackBacks).toBe(0);
+    void showDialog({ backDismissible: false, builder: () => null });
+    base.press();
+    expect(stackBacks).toBe(0);
+    dismissAllModals();
+    base.press();
+    expect(stackBacks).toBe(1);
+    unsubscribe();
+    base.press();
+    expect(stackBacks).toBe(1);
+  });
+});
