@@ -18,7 +18,7 @@ export interface LocalApi {
 }
 
 /** Starts the server for the surrounding test file and points the services at it. */
-export function useLocalApi(): LocalApi {
+export function withLocalApi(): LocalApi {
   let api: ApiServer | undefined;
   const log: string[] = [];
   beforeAll(async () => {

@@ -10,7 +10,7 @@ import {
   setTimeZoneService,
   type TimeZoneService,
 } from '../../platform/time-zone';
-import { down, ok, useLocalApi } from '../local-api-fixture';
+import { down, ok, withLocalApi } from '../local-api-fixture';
 import { defaultCollectors } from './default-collectors';
 import {
   _checkLocaleCountryMismatch,
@@ -19,7 +19,7 @@ import {
   NetworkCollector,
 } from './network-collector';
 
-const local = useLocalApi();
+const local = withLocalApi();
 
 // The device sits at UTC+1 with the zone abbreviation CET.
 const zoneOffsets: Record<string, number> = { 'Europe/Berlin': 60, 'Europe/Paris': 60, 'Europe/London': 0 };
