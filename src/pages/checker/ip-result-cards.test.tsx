@@ -1,0 +1,112 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
+import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
+import type { JsonObject } from '../../platform/json';
+import { severity } from '../../theme';
+import { Navigator, PageRoute, type RouteSettings } from '../../toolkit/navigator';
+import { BlacklistDetailsCard, IpMainCard } from './ip-result-cards';
+
+const result = (network: ConstructorParameters<typeof NetworkRiskSignals>[0], reasons: string[] = []) =>
+  new CheckResult({
+    risk_level: RiskLevel.warn,
+    risk_score: 35,
+    reasons,
+    raw_signals: new RawSignals({ network_risk: new NetworkRiskSignals(network) }),
+  });
+
+class Route extends PageRoute {
+  constructor(
+    settings: RouteSettings,
+    private readonly node: ReactNode,
+  ) {
+    super(settings);
+  }
+  buildPage() {
+    return this.node;
+  }
+}
+
+const inNavigator = (node: ReactNode) =>
+  render(<Navigator initialRoute="/" onGenerateRoute={(settings) => new Route(settings, node)} />);
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('IpMainCard', () => {
+  it.each([
+    [{ city: 'Berlin', country: 'Germany', ip_country: 'DE' }, 'Berlin, Germany', '🇩🇪'],
+    [{ city: 'Berlin', country: null, ip_country: 'de' }, 'Berlin', '🇩🇪'],
+    [{ city: '', country: 'France', ip_country: 'DEU' }, 'France', ''],
+    [{ city: null, country: null, ip_country: '' }, '-', ''],
+    [{ ip_country: 'D1' }, '-', ''],
+  ])('location %j reads %j with flag %j', (network, line, flag) => {
+    render(<IpMainCard result={result(network)} isLoading={false} onReasonTap={() => {}} />);
+    expect(text('ip-location')).toBe(`${flag}${line}`);
+    expect(text('country-flag')).toBe(flag);
+  });
+
+  it('shows placeholders and an inert copy button while loading, whatever the result', () => {
+    const given = result({ ip: '203.0.113.9', city: 'Oslo', isp: 'Example', ip_timezone: 'Europe/Oslo' }, [
+      'vpn_suspected',
+    ]);
+    render(<IpMainCard result={given} isLoading onReasonTap={() => {}} />);
+    expect(screen.getByText('Your IP')).toBeTruthy();
+    expect([text('ip-text'), text('ip-location')]).toEqual(['-', '-']);
+    expect(screen.getAllByText('-')).toHaveLength(4);
+    expect(screen.getByRole('button', { name: 'Copy IP address' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Vpn Suspected' })).toBeNull();
+    expect((document.querySelector('[data-tint]') as HTMLElement).dataset.tint).toBe('#121212');
+  });
+
+  it('has an inert copy button without an address, and tinted chips that report their reason', () => {
+    const onReasonTap = vi.fn();
+    render(
+      <IpMainCard
+        result={result({ isp: 'Example' }, ['ip_found_in_blacklists', 'vpn_suspected'])}
+        isLoading={false}
+        onReasonTap={onReasonTap}
+      />,
+    );
+    expect(text('ip-text')).toBe('-');
+    expect(screen.getByRole('button', { name: 'Copy IP address' }).hasAttribute('disabled')).toBe(true);
+    const chip = screen.getByRole('button', { name: 'IP Found In Blacklists' });
+    expect(chip.style.color).toBe(severity.red);
+    fireEvent.click(screen.getByRole('button', { name: 'Vpn Suspected' }));
+    expect(onReasonTap).toHaveBeenCalledWith('vpn_suspected');
+  });
+});
+
+describe('BlacklistDetailsCard', () => {
+  it.each<[JsonObject[], string, string]>([
+    [[], 'No blacklist result', severity.green],
+    [
+      [
+        { server: 'a', status: 1 },
+        { server: 'b', status: true },
+      ],
+      'No blacklist hits',
+      severity.green,
+    ],
+    [
+      [
+        { server: 'a', status: 1 },
+        { server: 'b', status: 0 },
+      ],
+      'IP found in blacklists',
+      severity.red,
+    ],
+    [[{ server: 'a', status: '0' }], 'IP found in blacklists', severity.red],
+  ])('rows %j read %j', (rows, line, color) => {
+    inNavigator(<BlacklistDetailsCard result={result({ blacklist_results: rows })} enabled />);
+    const status = screen.getByTestId('blacklist-status');
+    expect(status.textContent).toBe(line);
+    expect(status.style.color).toBe(color);
+  });
+
+  it('disables "Start Detailed Check" during a run', () => {
+    inNavigator(<BlacklistDetailsCard result={null} enabled={false} />);
+    expect(screen.getByRole('button', { name: 'Start Detailed Check' }).hasAttribute('disabled')).toBe(true);
+    expect(text('blacklist-status')).toBe('No blacklist result');
+  });
+});
