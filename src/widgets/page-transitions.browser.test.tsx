@@ -82,6 +82,16 @@ describe('StripePageRoute in the browser', () => {
     expect(Math.min(...rects.map((rect) => rect.top))).toBe(rects[lead].top);
   });
 
+  it('hides the stripe layer once the route has settled', async () => {
+    renderTransition(stripeRoute(), 0.5);
+    await settle();
+    const layer = document.querySelector('[data-stripes]') as HTMLElement;
+    expect(getComputedStyle(layer).visibility).toBe('visible');
+    animation.set(1);
+    await settle();
+    expect(getComputedStyle(layer).visibility).toBe('hidden');
+  });
+
   it('follows a later change of the animation value', async () => {
     renderTransition(stripeRoute(), 0.1);
     await settle();

@@ -154,8 +154,14 @@ function GradientStripeTransition({
   gradientStyle: StripeGradientStyle;
 }) {
   const background = stripeGradient(gradientStyle);
+  // Off screen at both ends; hidden there so a settled route keeps no stripe layers alive.
+  const visibility = useTransform(animation, (v) => (v > 0 && v < 1 ? 'visible' : 'hidden'));
   return (
-    <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+    <motion.div
+      aria-hidden
+      data-stripes
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', visibility }}
+    >
       {stripeLeftEdges(width).map((left, i) => (
         <TransitionStripe
           // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes are fixed positions
@@ -169,7 +175,7 @@ function GradientStripeTransition({
           background={background}
         />
       ))}
-    </div>
+    </motion.div>
   );
 }
 
