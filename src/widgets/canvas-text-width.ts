@@ -22,8 +22,13 @@ export function canvasTextWidth(text: string, style: TitleStyle): number {
   return ctx.measureText(text).width + spacing;
 }
 
-/** Resolves once the page's fonts are loaded (at once where there is no font loading). */
-export function fontsLoaded(): Promise<void> {
+/**
+ * Calls `listener` whenever the page finishes loading fonts: the web font is fetched only once text
+ * first uses it, so widths measured before then need measuring again.
+ */
+export function onFontsLoaded(listener: () => void): () => void {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  return fonts ? fonts.ready.then(() => undefined) : Promise.resolve();
+  if (!fonts?.addEventListener) return () => {};
+  fonts.addEventListener('loadingdone', listener);
+  return () => fonts.removeEventListener('loadingdone', listener);
 }

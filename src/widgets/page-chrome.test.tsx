@@ -11,6 +11,9 @@ import {
   TopBackButton,
 } from './page-chrome';
 
+// Timer-driven updates run inside act(); without this flag React doubts the environment supports it.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 const words = ['Checking', 'Environment', 'Environment', 'Check'] as const;
 
 describe('AnimatedHeaderTitle', () => {

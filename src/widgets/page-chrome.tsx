@@ -2,7 +2,7 @@ import { type MotionValue, motion, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { palette, themeMetrics } from '../theme';
 import { clamp01 } from '../toolkit/curves';
-import { canvasTextWidth, fontsLoaded } from './canvas-text-width';
+import { canvasTextWidth, onFontsLoaded } from './canvas-text-width';
 import { MaterialIcon } from './material-icon';
 import { AnimatedLoaderLine, DelayedAnimatedSwitcher } from './reveal-animations';
 import { cardLineDelay, revealTimings } from './reveal-timing';
@@ -33,19 +33,10 @@ export function splitTitleLines(
   return splitTitleLinesWith(style, text, maxWidth, measure);
 }
 
-/** Re-renders once the web font has loaded, so measured layouts use its real widths. */
-function useFontsLoaded(): boolean {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    fontsLoaded().then(() => {
-      if (alive) setLoaded(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return loaded;
+/** Re-renders whenever fonts finish loading, so measured layouts use the web font's real widths. */
+function useFontsLoaded(): void {
+  const [, setLoads] = useState(0);
+  useEffect(() => onFontsLoaded(() => setLoads((n) => n + 1)), []);
 }
 
 /** Header words of the blacklist screen: loading title and subject, result subject and title. */
@@ -97,9 +88,8 @@ function AnimatedTextLine({ text, delay, fitOneLine }: { text: string; delay: nu
 function HeaderText({ text, fitOneLine }: { text: string; fitOneLine: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(ref);
-  const fontsReady = useFontsLoaded();
-  const scale =
-    fitOneLine && fontsReady !== undefined ? scaleDownToFit(canvasTextWidth(text, headerStyle), width) : 1;
+  useFontsLoaded();
+  const scale = fitOneLine ? scaleDownToFit(canvasTextWidth(text, headerStyle), width) : 1;
   return (
     <div
       ref={ref}
