@@ -1,0 +1,103 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dismissAllModals, ModalHost, showModalBottomSheet } from './modal';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function pointer(type: string, target: Element, y: number) {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 3,
+      pointerType: 'touch',
+      clientX: 50,
+      clientY: y,
+    }),
+  );
+}
+
+async function drag(target: Element, fromY: number, toY: number, { steps = 8, hold = 0 } = {}) {
+  pointer('pointerdown', target, fromY);
+  for (let i = 1; i <= steps; i++) {
+    await pause(16);
+    pointer('pointermove', target, fromY + ((toY - fromY) * i) / steps);
+  }
+  if (hold) await pause(hold);
+  pointer('pointerup', target, toY);
+}
+
+async function outcome<T>(promise: Promise<T>, ms = 600): Promise<T | 'pending'> {
+  return Promise.race([promise, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
+}
+
+function openSheet(contentHeight: number) {
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = showModalBottomSheet<string>({
+      label: 'Info',
+      builder: () => <div data-testid="body" style={{ height: contentHeight }} />,
+    });
+  });
+  return result;
+}
+
+afterEach(() => act(() => dismissAllModals()));
+
+describe('modal bottom sheet', () => {
+  it('is as tall as its content, capped at 9/16 of the screen with the rest scrolling', async () => {
+    render(<ModalHost />);
+    void openSheet(200);
+    await pause(400);
+    const sheet = screen.getByRole('dialog', { name: 'Info' });
+    expect(sheet.getBoundingClientRect().height).toBeCloseTo(200, 0);
+    expect(sheet.getBoundingClientRect().bottom).toBeCloseTo(document.documentElement.clientHeight, 0);
+    act(() => dismissAllModals());
+    await pause(300);
+
+    void openSheet(5000);
+    await pause(400);
+    const tall = screen.getByRole('dialog', { name: 'Info' });
+    expect(tall.getBoundingClientRect().height).toBeCloseTo(
+      (document.documentElement.clientHeight * 9) / 16,
+      0,
+    );
+  });
+
+  it('closes when dragged down past half its height, and springs back from a short slow drag', async () => {
+    render(<ModalHost />);
+    const result = openSheet(300);
+    await pause(400);
+    const body = screen.getByTestId('body');
+    const top = body.getBoundingClientRect().top;
+    await drag(body, top + 10, top + 60, { hold: 120 });
+    expect(await outcome(result)).toBe('pending');
+    expect(body.getBoundingClientRect().top).toBeCloseTo(top, 0);
+
+    await drag(body, top + 10, top + 200, { hold: 120 });
+    expect(await outcome(result)).toBeUndefined();
+  });
+
+  it('closes on a fast downward flick', async () => {
+    render(<ModalHost />);
+    const result = openSheet(300);
+    await pause(400);
+    const body = screen.getByTestId('body');
+    const top = body.getBoundingClientRect().top;
+    await drag(body, top + 10, top + 70, { steps: 3 });
+    expect(await outcome(result)).toBeUndefined();
+  });
+
+  it('scrolls tall content before it moves the sheet', async () => {
+    render(<ModalHost />);
+    const result = openSheet(5000);
+    await pause(400);
+    const body = screen.getByTestId('body');
+    const scroller = body.parentElement as HTMLElement;
+    await drag(body, 700, 500, { hold: 120 });
+    expect(scroller.scrollTop).toBeGreaterThan(150);
+    await drag(body, 500, 600, { hold: 120 });
+    expect(scroller.scrollTop).toBeGreaterThan(50);
+    expect(await outcome(result, 300)).toBe('pending');
+  });
+});
