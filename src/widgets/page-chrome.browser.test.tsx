@@ -1,6 +1,7 @@
 import '../theme.css';
 import { act, render, screen } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setReducedMotion } from '../platform/reduced-motion';
 import { canvasTextWidth } from './canvas-text-width';
 import { AnimatedCardTitle, AnimatedHeaderTitle, splitTitleLines, titleFontSize } from './page-chrome';
 import { AnimatedLoaderLine, DelayedReveal } from './reveal-animations';
@@ -119,5 +120,32 @@ describe('reveal generations in real time', () => {
     expect([...seen]).toEqual(['visible']);
     // The loader box itself never pushes the content below it.
     expect((view.container.firstElementChild as HTMLElement).getBoundingClientRect().height).toBe(0);
+  });
+});
+
+describe('reduced motion', () => {
+  afterEach(() => setReducedMotion(null));
+
+  it('a reveal reaches its shown and hidden states without sliding or fading', async () => {
+    setReducedMotion({ prefersReducedMotion: () => true });
+    const ui = (visible: boolean) => (
+      <DelayedReveal visible={visible} delay={0}>
+        <div style={{ height: 50 }}>Check Again</div>
+      </DelayedReveal>
+    );
+    const view = render(ui(false));
+    const box = view.container.firstElementChild as HTMLElement;
+    const content = box.firstElementChild!.firstElementChild as HTMLElement;
+    view.rerender(ui(true));
+    await nextFrame();
+    await nextFrame();
+    expect(box.getBoundingClientRect().height).toBe(50);
+    expect(getComputedStyle(content).opacity).toBe('1');
+    expect(getComputedStyle(content).transform).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    view.rerender(ui(false));
+    await nextFrame();
+    await nextFrame();
+    expect(box.getBoundingClientRect().height).toBe(0);
+    expect(getComputedStyle(content).opacity).toBe('0');
   });
 });
