@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
+import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllModals, ModalHost, showModalBottomSheet } from './modal';
+import { dismissAllModals, ModalHost, showDialog, showModalBottomSheet } from './modal';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -99,5 +100,33 @@ describe('modal bottom sheet', () => {
     await drag(body, 500, 600, { hold: 120 });
     expect(scroller.scrollTop).toBeGreaterThan(50);
     expect(await outcome(result, 300)).toBe('pending');
+  });
+});
+
+describe('dialog semantics', () => {
+  it('passes an accessibility audit while a dialog is open', async () => {
+    render(
+      <main>
+        <h1>Screen</h1>
+        <ModalHost />
+      </main>,
+    );
+    act(() => {
+      void showDialog({
+        builder: (close) => (
+          <div style={{ background: '#121212', color: '#F5F5F7', padding: 24 }}>
+            <h2>New version available</h2>
+            <p>Update for the latest features and fixes</p>
+            <button type="button" onClick={() => close()}>
+              Later
+            </button>
+          </div>
+        ),
+      });
+    });
+    await pause(300);
+    expect(screen.getByRole('dialog', { name: 'New version available' })).toBeTruthy();
+    const results = await axe.run(document.body, { runOnly: ['wcag2a', 'wcag2aa'] });
+    expect(results.violations.map((v) => v.id)).toEqual([]);
   });
 });
