@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setReducedMotion } from '../platform/reduced-motion';
 import { DraggableSheet, type SheetController, useSheetController } from './bottom-sheet';
 
@@ -30,6 +31,8 @@ function Harness({
         {(scroll) => (
           <div {...scroll} data-testid="content">
             <button type="button">First</button>
+            <div style={{ height: 400 }} />
+            <button type="button">Below the fold</button>
             <div style={{ height: contentHeight }} />
           </div>
         )}
@@ -217,6 +220,22 @@ describe('DraggableSheet', () => {
     pointer('pointerup', button, y - 60);
     button.click();
     expect(clicks).toBe(1);
+  });
+
+  it('opens fully when keyboard focus moves to content below its visible edge', async () => {
+    render(
+      <>
+        <button type="button">Before</button>
+        <Harness />
+      </>,
+    );
+    screen.getByRole('button', { name: 'Before' }).focus();
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Below the fold' }));
+    expect(await settled()).toBe(0.92);
+    const rect = screen.getByRole('button', { name: 'Below the fold' }).getBoundingClientRect();
+    expect(rect.bottom).toBeLessThanOrEqual(viewportHeight());
   });
 
   it('jumps when reduced motion is asked for', async () => {
