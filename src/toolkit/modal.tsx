@@ -4,7 +4,7 @@ import { getBackButton } from '../platform/back-button';
 import { palette } from '../theme';
 import { easeInCubic, easeOutCubic } from './curves';
 import { useFocusTrap } from './focus-trap';
-import { useBackInterceptor, useRouteSettings } from './navigator';
+import { useBackInterceptor, useNavigator } from './navigator';
 import { splitDrag } from './sheet-math';
 import { tween } from './tween';
 import { attachVerticalDrag } from './vertical-drag';
@@ -160,9 +160,17 @@ export function showModalBottomSheet<T = void>({
   return open<T>('sheet', { barrierDismissible: true, backDismissible: true, label, builder });
 }
 
-/** Whether this component sits inside a `Navigator` (only its routes' pages do). */
+/** Whether this component sits inside a `Navigator`'s context (a route's page, or the navigator's own tree). */
 function useInsideNavigator(): boolean {
-  return useRouteSettings() !== undefined;
+  // useNavigator reads the context unconditionally and then throws outside a navigator, so the hook
+  // order is the same on every render.
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: always called, see above
+    useNavigator();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
