@@ -34,11 +34,9 @@ function SummaryMetric({ value, label, color }: { value: string; label: string; 
   const contentRef = useRef<HTMLDivElement>(null);
   const box = useBoxSize(boxRef);
   const content = useBoxSize(contentRef);
-  const room = box.width - 2 * metricInset;
-  const scale = room > 0 && content.width > room ? room / content.width : 1;
+  const scale = box.width > 0 && content.width > box.width ? box.width / content.width : 1;
   return (
     <div
-      ref={boxRef}
       style={{
         flex: '1 1 0',
         minWidth: 0,
@@ -46,25 +44,27 @@ function SummaryMetric({ value, label, color }: { value: string; label: string; 
         borderRadius: 20,
         padding: `18px ${metricInset}px`,
         background: palette.pageBackground,
-        overflow: 'hidden',
       }}
     >
-      <div
-        ref={contentRef}
-        style={{
-          display: 'inline-flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-          transformOrigin: 'left top',
-        }}
-      >
-        <span data-metric={label} style={{ color, fontSize: 34, fontWeight: 800, lineHeight: 1.1 }}>
-          {value}
-        </span>
-        <span style={{ color: palette.primaryText, fontSize: 14, fontWeight: 600, marginTop: 6 }}>
-          {label}
-        </span>
+      {/* Measured without padding, so the observer's content box and the first read agree. */}
+      <div ref={boxRef} style={{ width: '100%', overflow: 'hidden' }}>
+        <div
+          ref={contentRef}
+          style={{
+            display: 'inline-flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            transform: scale === 1 ? undefined : `scale(${scale})`,
+            transformOrigin: 'left top',
+          }}
+        >
+          <span data-metric={label} style={{ color, fontSize: 34, fontWeight: 800, lineHeight: 1.1 }}>
+            {value}
+          </span>
+          <span style={{ color: palette.primaryText, fontSize: 14, fontWeight: 600, marginTop: 6 }}>
+            {label}
+          </span>
+        </div>
       </div>
     </div>
   );
