@@ -10,6 +10,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Debug log lines of passing tests are noise; a failing test still shows its own.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
