@@ -368,11 +368,11 @@ export async function startApiServer(options = {}) {
         return sendJson(res, 415, { error: 'send application/json' });
       }
       const request = parseJsonOrNull(await readBody(req));
-      if (typeof request?.name !== 'string' && typeof request?.scenario !== 'object') {
+      if (typeof request?.name !== 'string') {
         return sendJson(res, 400, { error: 'expected {"name": scenario, "delays"?: {path: ms}}' });
       }
       try {
-        return sendJson(res, 200, switchScenario(request.scenario ?? request.name, request.delays));
+        return sendJson(res, 200, switchScenario(request.name, request.delays));
       } catch (error) {
         return sendJson(res, 404, { error: String(error.message ?? error) });
       }
