@@ -2,7 +2,7 @@ import '../theme.css';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setReducedMotion } from '../platform/reduced-motion';
-import { canvasTextWidth } from './canvas-text-width';
+import { fontsReady, measureText } from '../toolkit/text-measure';
 import { AnimatedCardTitle, AnimatedHeaderTitle, splitTitleLines, titleFontSize } from './page-chrome';
 import { AnimatedLoaderLine, DelayedReveal } from './reveal-animations';
 
@@ -11,15 +11,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 beforeAll(async () => {
-  await document.fonts.load(`${titleFontSize}px "Inter Variable"`);
-  await document.fonts.ready;
+  await fontsReady();
 });
 
 describe('splitTitleLines with the loaded font', () => {
   it('measures with Inter, not a fallback font', () => {
     expect(document.fonts.check(`${titleFontSize}px "Inter Variable"`)).toBe(true);
-    const inter = canvasTextWidth('Medium Risk', style);
-    const mono = canvasTextWidth('Medium Risk', { ...style, fontFamily: 'monospace' });
+    const inter = measureText('Medium Risk', style).width;
+    const mono = measureText('Medium Risk', { ...style, fontFamily: 'monospace' }).width;
     expect(inter).not.toBeCloseTo(mono, 0);
   });
 

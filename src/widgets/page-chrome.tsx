@@ -2,7 +2,7 @@ import { type MotionValue, motion, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { palette, themeMetrics } from '../theme';
 import { clamp01 } from '../toolkit/curves';
-import { canvasTextWidth, onFontsLoaded } from './canvas-text-width';
+import { fontsReady, measureText } from '../toolkit/text-measure';
 import { MaterialIcon } from './material-icon';
 import { AnimatedLoaderLine, DelayedAnimatedSwitcher } from './reveal-animations';
 import { cardLineDelay, revealTimings } from './reveal-timing';
@@ -23,20 +23,39 @@ export const titleFontSize = 48;
 const headerLineHeight = 1.12;
 const cardLineHeight = 1.2;
 
+const measureWidth: MeasureWidth = (text, style) => measureText(text, style).width;
+
 /** `splitTitleLines` measuring with the loaded font unless a measure is given. */
 export function splitTitleLines(
   style: TitleStyle,
   text: string,
   maxWidth: number,
-  measure: MeasureWidth = canvasTextWidth,
+  measure: MeasureWidth = measureWidth,
 ): string[] {
   return splitTitleLinesWith(style, text, maxWidth, measure);
 }
 
-/** Re-renders whenever fonts finish loading, so measured layouts use the web font's real widths. */
+/**
+ * Re-renders when the app's font has loaded and whenever other fonts finish loading, so measured
+ * layouts use the real widths rather than a fallback font's.
+ */
 function useFontsLoaded(): void {
   const [, setLoads] = useState(0);
-  useEffect(() => onFontsLoaded(() => setLoads((n) => n + 1)), []);
+  useEffect(() => {
+    const fonts = globalThis.document?.fonts;
+    // Without font loading (DOM tests) the first measurement is the last.
+    if (!fonts?.addEventListener) return;
+    let alive = true;
+    const bump = () => {
+      if (alive) setLoads((n) => n + 1);
+    };
+    fontsReady().then(bump);
+    fonts.addEventListener('loadingdone', bump);
+    return () => {
+      alive = false;
+      fonts.removeEventListener('loadingdone', bump);
+    };
+  }, []);
 }
 
 /** Header words of the blacklist screen: loading title and subject, result subject and title. */
@@ -89,7 +108,7 @@ function HeaderText({ text, fitOneLine }: { text: string; fitOneLine: boolean })
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(ref);
   useFontsLoaded();
-  const scale = fitOneLine ? scaleDownToFit(canvasTextWidth(text, headerStyle), width) : 1;
+  const scale = fitOneLine ? scaleDownToFit(measureWidth(text, headerStyle), width) : 1;
   return (
     <div
       ref={ref}
