@@ -131,7 +131,9 @@ export interface DialogOptions<T> {
 
 /**
  * Shows a centred modal dialog over everything, drawn by `builder` (which draws its own surface).
- * Resolves with the value given to `close`, or undefined when dismissed.
+ * Focus moves to the element marked `data-autofocus`, else to the dialog itself; Tab stays inside
+ * and focus returns to the opener when it closes. Resolves with the value given to `close`, or
+ * undefined when dismissed.
  */
 export function showDialog<T = void>({
   barrierDismissible = true,
