@@ -8,6 +8,7 @@ import { type ClipboardService, setClipboard } from '../platform/clipboard';
 import { setDebugLog } from '../platform/debug-log';
 import { jsonDecode } from '../platform/json';
 import { severity } from '../theme';
+import { afterNextFrame } from '../toolkit/frames';
 import { Navigator, PageRoute, type RouteSettings } from '../toolkit/navigator';
 import { OverlayHost } from '../toolkit/overlay';
 import { CheckerMode, type CheckRunner, EnvironmentCheckerPage } from './environment-checker-page';
@@ -37,7 +38,7 @@ function controlledService() {
   return { service, runs };
 }
 
-function renderPage(mode: CheckerMode, service: CheckRunner) {
+function renderPage(mode: CheckerMode, service: CheckRunner, openedFromHome = false) {
   const page = (
     <EnvironmentCheckerPage
       mode={mode}
@@ -47,7 +48,7 @@ function renderPage(mode: CheckerMode, service: CheckRunner) {
       resultTitle="Check"
       routeName={mode === CheckerMode.ip ? '/ip-check' : '/env-check'}
       logLabel={mode === CheckerMode.ip ? 'IP check' : 'Environment check'}
-      openedFromHome={false}
+      openedFromHome={openedFromHome}
       environmentService={service}
       ipService={service}
     />
@@ -119,6 +120,23 @@ describe('run lifecycle', () => {
     await act(async () => runs[1].reject(new Error('late')));
     expect(screen.getByTestId('ip-text').textContent).toBe('198.51.100.2');
     expect(checkScreen().dataset.state).toBe('result');
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1120],
+  ])('opened from home %s: the first run starts %d ms after the first frame', async (fromHome, delay) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { service, runs } = controlledService();
+    renderPage(CheckerMode.environment, service, fromHome);
+    await act(() => afterNextFrame());
+    await act(() => afterNextFrame());
+    if (delay > 0) {
+      act(() => vi.advanceTimersByTime(delay - 1));
+      expect(runs).toHaveLength(0);
+      act(() => vi.advanceTimersByTime(1));
+    }
+    expect(runs).toHaveLength(1);
   });
 
   it('drops the outcome of a run that settles after the screen is gone', async () => {

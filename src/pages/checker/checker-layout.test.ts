@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   _resultButtonRevealDelay,
   checkerLayout,
+  drawerSheetBounds,
   floorMoveOrder,
   mainScrollFlags,
   reasonChipDelay,
@@ -155,10 +156,22 @@ describe('swipeStep', () => {
   });
 });
 
-describe('floorMoveOrder', () => {
+describe('drawer floor', () => {
   it('lowers the floor before a move down and raises it after a move up', () => {
     expect(floorMoveOrder(0.08, 0.16)).toBe('lowerThenMove');
     expect(floorMoveOrder(0.16, 0.08)).toBe('moveThenRaise');
     expect(floorMoveOrder(0.16, 0.16)).toBe('moveThenRaise');
+  });
+
+  it('gives the snap sizes of a loading peek, a result and the next run, in the order the floor moves', () => {
+    // Loading: floor and rest at the peek.
+    expect(drawerSheetBounds(0.16, 0.16)).toEqual({ min: 0.16, snapSizes: [0.16, 0.92] });
+    // A result at 0.08: the floor drops first, so the sheet can sink to it.
+    expect(floorMoveOrder(0.08, 0.16)).toBe('lowerThenMove');
+    expect(drawerSheetBounds(0.08, 0.08)).toEqual({ min: 0.08, snapSizes: [0.08, 0.92] });
+    // The next run: while the sheet rises the old floor holds, and is raised once it has arrived.
+    expect(floorMoveOrder(0.16, 0.08)).toBe('moveThenRaise');
+    expect(drawerSheetBounds(0.16, 0.08)).toEqual({ min: 0.08, snapSizes: [0.08, 0.16, 0.92] });
+    expect(drawerSheetBounds(0.16, 0.16).snapSizes).toEqual([0.16, 0.92]);
   });
 });

@@ -1,3 +1,5 @@
+import { drawerSnapSizes } from '../../toolkit/sheet-math';
+
 // Layout arithmetic of the check screen's upper part and its drawer, as pure functions of the
 // space the screen is given. Lengths in logical pixels, fractions of the screen height.
 
@@ -179,4 +181,13 @@ export function floorMoveOrder(
   effectiveMinSize: number,
 ): 'lowerThenMove' | 'moveThenRaise' {
   return newMinSize < effectiveMinSize ? 'lowerThenMove' : 'moveThenRaise';
+}
+
+/** The sheet's floor and snap sizes from its resting size and the floor in force. */
+export function drawerSheetBounds(
+  initialSize: number,
+  effectiveMinSize: number,
+): { min: number; snapSizes: number[] } {
+  const min = Math.min(initialSize, effectiveMinSize);
+  return { min, snapSizes: drawerSnapSizes(min, initialSize, drawerMaxSize) };
 }

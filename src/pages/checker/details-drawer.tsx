@@ -6,10 +6,9 @@ import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
 import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
 import { afterNextFrame } from '../../toolkit/frames';
 import { useMounted } from '../../toolkit/navigator';
-import { drawerSnapSizes } from '../../toolkit/sheet-math';
 import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
 import { VelmorantButton } from '../../widgets/velmorant-button';
-import { drawerMaxSize, drawerNearlyOpen, floorMoveOrder } from './checker-layout';
+import { drawerMaxSize, drawerNearlyOpen, drawerSheetBounds, floorMoveOrder } from './checker-layout';
 import { DragHandle } from './info-sheets';
 import { BlacklistDetailsCard } from './ip-result-cards';
 import { _sectionTitleForReason, CheckerMode } from './reasons';
@@ -67,8 +66,7 @@ export function DetailsDrawer({
   const latest = useRef({ isLoading, expandedSection, mode, initialSize });
   latest.current = { isLoading, expandedSection, mode, initialSize };
 
-  const min = Math.min(initialSize, effectiveMinSize);
-  const snapSizes = drawerSnapSizes(min, initialSize, drawerMaxSize);
+  const { min, snapSizes } = drawerSheetBounds(initialSize, effectiveMinSize);
 
   const animateToInitialSize = useCallback(
     () => sheet.animateTo(latest.current.initialSize, { duration: 620, ease: easeOutCubic }),

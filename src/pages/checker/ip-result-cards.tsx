@@ -110,7 +110,6 @@ export function IpMainCard({ result, isLoading, onReasonTap }: IpMainCardProps) 
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
             margin: '8px 0 0',
             color: palette.primaryText,
             fontSize: 16,
@@ -181,7 +180,11 @@ export function IpMainDetail({ label, value }: { label: string; value: string | 
 
 export function CountryFlag({ code }: { code: string | null | undefined }) {
   const flag = countryFlag(code);
-  return <span data-testid="country-flag">{flag}</span>;
+  return (
+    <span data-testid="country-flag" style={{ marginRight: flag ? 8 : 0 }}>
+      {flag}
+    </span>
+  );
 }
 
 export interface BlacklistDetailsCardProps {
