@@ -1,0 +1,83 @@
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setBackButton } from '../platform/back-button';
+import { setSystemUi } from '../platform/system-ui';
+import {
+  Navigator,
+  type NavigatorHandle,
+  PageRoute,
+  type RouteSettings,
+  useNavigator,
+} from '../toolkit/navigator';
+import { freshHomeRoute, HomeBackScope } from './home-back-scope';
+import { StripePageRoute } from './stripe-page-route';
+
+class PlainRoute extends PageRoute {
+  constructor(
+    settings: RouteSettings,
+    private readonly page: () => ReactNode,
+  ) {
+    super(settings);
+  }
+  buildPage() {
+    return this.page();
+  }
+}
+
+let nav: NavigatorHandle;
+let pressBack = () => {};
+
+function CheckScreen({ name }: { name: string }) {
+  nav = useNavigator();
+  return (
+    <HomeBackScope>
+      <p>{name}</p>
+    </HomeBackScope>
+  );
+}
+
+beforeEach(() => {
+  setSystemUi({ setEdgeToEdge: async () => {}, setBarStyle: async () => {} });
+  setBackButton({
+    subscribe(onBack) {
+      pressBack = onBack;
+      return () => {
+        pressBack = () => {};
+      };
+    },
+    exitApp() {},
+  });
+});
+
+afterEach(() => {
+  setBackButton(null);
+  setSystemUi(null);
+});
+
+it('system back two checks deep leaves one fresh home, swept in from the right', async () => {
+  render(
+    <Navigator
+      initialRoute="/env-check"
+      onGenerateRoute={(settings) => new PlainRoute(settings, () => <CheckScreen name={settings.name} />)}
+    />,
+  );
+  await act(async () => nav.pushNamed('/ip-check'));
+  expect(nav.stack().map((s) => s.name)).toEqual(['/env-check', '/ip-check']);
+  await act(async () => pressBack());
+  expect(nav.stack().map((s) => s.name)).toEqual(['/home']);
+  expect(document.querySelector('[data-page="home"]')).not.toBeNull();
+  expect(document.querySelector('[data-route="/ip-check"]')).toBeNull();
+});
+
+it('builds its way home as a right-to-left stripe route without the hero intro', () => {
+  const route = freshHomeRoute();
+  expect(route).toBeInstanceOf(StripePageRoute);
+  expect([route.settings.name, route.direction, route.gradientStyle, route.transitionDuration]).toEqual([
+    '/home',
+    'rightToLeft',
+    'solid',
+    760,
+  ]);
+  expect((route.buildPage() as { props: { animateIntro: boolean } }).props.animateIntro).toBe(false);
+});
