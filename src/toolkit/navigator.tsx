@@ -239,13 +239,15 @@ export interface NavigatorProps {
   /** Name of the first route, built through `onGenerateRoute` and shown without its transition. */
   initialRoute: string;
   onGenerateRoute: RouteGenerator;
+  /** Drawn above every route inside the navigator's context (modal and overlay hosts), so they take back presses first. */
+  children?: ReactNode;
 }
 
 /**
  * The navigation stack, filling the whole screen. Each route is drawn in its own full-size layer,
  * wrapped in its transition; system back (browser history, Android's button) becomes a pop request.
  */
-export function Navigator({ initialRoute, onGenerateRoute }: NavigatorProps) {
+export function Navigator({ initialRoute, onGenerateRoute, children }: NavigatorProps) {
   const [store] = useState(() => {
     const created = new NavigatorStore(onGenerateRoute);
     created.start({ name: initialRoute });
@@ -300,6 +302,7 @@ export function Navigator({ initialRoute, onGenerateRoute }: NavigatorProps) {
             />
           ))}
         </div>
+        {children}
       </ScreenSizeContext.Provider>
     </NavigatorContext.Provider>
   );
