@@ -1,11 +1,13 @@
+import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
-import { _onGenerateRoute, modalFirstBackButton } from './app';
+import { afterEach, describe, expect, it } from 'vitest';
+import { _onGenerateRoute, MyApp } from './app';
 import { EnvironmentCheckerPage } from './pages/environment-checker-page';
 import { HomePage } from './pages/home-page';
 import { IpBlacklistPage } from './pages/ip-blacklist-page';
 import { IpCheckPage } from './pages/ip-check-page';
 import { SplashPage } from './pages/splash-page';
+import { setBackButton } from './platform/back-button';
 import { dismissAllModals, showDialog } from './toolkit/modal';
 import { HomeCheckPageRoute, HomeCheckRouteArguments } from './widgets/home-check-page-route';
 import { StripePageRoute } from './widgets/stripe-page-route';
@@ -75,42 +77,31 @@ describe('_onGenerateRoute', () => {
   );
 });
 
-describe('modalFirstBackButton', () => {
-  function fakeBack() {
-    let press = () => {};
-    return {
-      press: () => press(),
-      service: {
-        subscribe(onBack: () => void) {
-          press = onBack;
-          return () => {
-            press = () => {};
-          };
-        },
-        exitApp() {},
-      },
-    };
-  }
-
-  it('lets an open dialog take back before the stack does', async () => {
-    const base = fakeBack();
-    const back = modalFirstBackButton(base.service);
-    let stackBacks = 0;
-    const unsubscribe = back.subscribe(() => {
-      stackBacks += 1;
-    });
-    const closed = showDialog({ builder: () => null });
-    base.press();
-    expect(await closed).toBeUndefined();
-    expect(stackBacks).toBe(0);
-    void showDialog({ backDismissible: false, builder: () => null });
-    base.press();
-    expect(stackBacks).toBe(0);
+describe('MyApp', () => {
+  afterEach(() => {
     dismissAllModals();
-    base.press();
-    expect(stackBacks).toBe(1);
-    unsubscribe();
-    base.press();
-    expect(stackBacks).toBe(1);
+    setBackButton(null);
+  });
+
+  it('lets an open dialog take a back press before the stack does', async () => {
+    let press = () => {};
+    let exits = 0;
+    setBackButton({
+      subscribe(onBack) {
+        press = onBack;
+        return () => {
+          press = () => {};
+        };
+      },
+      exitApp: () => {
+        exits += 1;
+      },
+    });
+    render(<MyApp />);
+    const closed = showDialog({ builder: () => <p>dialog</p> });
+    await screen.findByText('dialog');
+    act(() => press());
+    expect(await closed).toBeUndefined();
+    expect(exits).toBe(0);
   });
 });

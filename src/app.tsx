@@ -5,8 +5,7 @@ import { IpBlacklistPage } from './pages/ip-blacklist-page';
 import { IpCheckPage } from './pages/ip-check-page';
 import { SplashPage } from './pages/splash-page';
 import './theme.css';
-import type { BackButtonService } from './platform/back-button';
-import { handleModalBack, ModalHost } from './toolkit/modal';
+import { ModalHost } from './toolkit/modal';
 import { Navigator, type PageRoute, type RouteSettings } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlay';
 import { HomeCheckPageRoute, HomeCheckRouteArguments } from './widgets/home-check-page-route';
@@ -59,39 +58,14 @@ export function _onGenerateRoute(settings: RouteSettings): PageRoute {
 }
 
 /**
- * The modal layer sits beside the navigator rather than inside one of its routes, so it cannot
- * take the back action ahead of the stack; this puts it first: an open dialog takes the action
- * (closing or refusing), and only with none open do the subscribers (the stack) see it.
+ * The root: the navigation stack from the splash, with the dialog and overlay layers above it,
+ * inside the navigator so that an open dialog takes a back press before the stack does.
  */
-export function modalFirstBackButton(base: BackButtonService): BackButtonService {
-  const listeners = new Set<() => void>();
-  let detach: (() => void) | null = null;
-  return {
-    subscribe(onBack) {
-      listeners.add(onBack);
-      detach ??= base.subscribe(() => {
-        if (handleModalBack()) return;
-        for (const listener of [...listeners]) listener();
-      });
-      return () => {
-        listeners.delete(onBack);
-        if (listeners.size === 0) {
-          detach?.();
-          detach = null;
-        }
-      };
-    },
-    exitApp: () => base.exitApp(),
-  };
-}
-
-/** The root: the navigation stack from the splash, with the dialog and overlay layers above it. */
 export function MyApp() {
   return (
-    <>
-      <Navigator initialRoute="/" onGenerateRoute={_onGenerateRoute} />
+    <Navigator initialRoute="/" onGenerateRoute={_onGenerateRoute}>
       <ModalHost />
       <OverlayHost />
-    </>
+    </Navigator>
   );
 }

@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { MyApp, modalFirstBackButton } from './app';
-import { getBackButton, setBackButton } from './platform/back-button';
+import { MyApp } from './app';
 import { debugLog } from './platform/debug-log';
 import { getSystemUi } from './platform/system-ui';
 import { installBrowserHost } from './platform/web/browser-host';
@@ -52,7 +51,6 @@ export async function applySystemUi(systemUi = getSystemUi()): Promise<void> {
 /** Start-up, in order: host, app-open event, time zones, system bars, then the UI. */
 export async function main(root: HTMLElement | null = document.getElementById('root')): Promise<void> {
   installBrowserHost();
-  setBackButton(modalFirstBackButton(getBackButton()));
   reportAppOpen();
   verifyTimeZoneSupport();
   await applySystemUi();
