@@ -112,15 +112,17 @@ export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAn
   const node = displayed.key === childKey ? children : displayed.node;
   const duration = seconds(revealTimings.switchMs);
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', width: '100%' }}>
-      <AnimatePresence initial={false} mode="popLayout">
+    // Both children share one grid cell while they cross, so the outgoing one needs no
+    // measuring: motion's pop-layout mode would inject a <style> element, which the CSP refuses.
+    <div style={{ display: 'grid', overflow: 'hidden', width: '100%' }}>
+      <AnimatePresence initial={false}>
         <motion.div
           key={displayed.key}
           data-switch-key={displayed.key}
           initial={{ y: '100%', opacity: 0 }}
           animate={{ y: '0%', opacity: 1, transition: { duration, ease: easeOut } }}
           exit={{ y: '-100%', opacity: 0, transition: { duration, ease: switchOutEase } }}
-          style={{ width: '100%' }}
+          style={{ width: '100%', gridArea: '1 / 1' }}
         >
           {node}
         </motion.div>
