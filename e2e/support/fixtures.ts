@@ -1,0 +1,52 @@
+import { test as base, expect } from '@playwright/test';
+import { App } from './app';
+import { LocalServer, serverPlaceholders } from './local-server';
+
+/** The device locale whose region is the one the server gives the clean addresses. */
+export const cleanLocale = `en-${serverPlaceholders.localCountry}`;
+
+interface Fixtures {
+  app: App;
+  /** The control path of the server the page is served from; reset before and after each test. */
+  server: LocalServer;
+  /** Every console line the page wrote, in order. */
+  consoleLines: string[];
+  /** Fails the test on an uncaught error or unhandled rejection in the page. */
+  pageErrors: undefined;
+}
+
+export const test = base.extend<Fixtures>({
+  permissions: [['clipboard-read', 'clipboard-write'], { scope: 'test' }],
+  // The device sits where the clean answers put the address, so only a scenario makes a mismatch.
+  timezoneId: serverPlaceholders.localTimeZone,
+  locale: cleanLocale,
+
+  server: async ({ request, baseURL }, use) => {
+    const server = new LocalServer(request, baseURL ?? '');
+    await server.reset();
+    await use(server);
+    await server.reset();
+  },
+
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error.stack ?? error)));
+      await use();
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  app: async ({ page, server: _server }, use) => {
+    await use(new App(page));
+  },
+});
+
+export { expect };
