@@ -23,9 +23,15 @@ describe('jsonEncode', () => {
 
   it('keeps key order and uses a record’s own toJson', () => {
     const record = { toJson: () => ({ z: 1, a: real(2) }) };
-    expect(jsonEncode({ r: record, m: new Map([['2', 1], ['1', 2]]) })).toBe(
-      '{"r":{"z":1,"a":2.0},"m":{"2":1,"1":2}}',
-    );
+    expect(
+      jsonEncode({
+        r: record,
+        m: new Map([
+          ['2', 1],
+          ['1', 2],
+        ]),
+      }),
+    ).toBe('{"r":{"z":1,"a":2.0},"m":{"2":1,"1":2}}');
   });
 
   it('escapes texts as JSON does', () => {

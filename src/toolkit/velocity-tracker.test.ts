@@ -20,8 +20,14 @@ describe('VelocityTracker', () => {
   it('reads only the last 100 ms, so a slow start does not dilute a fast end', () => {
     const tracker = new VelocityTracker();
     let y = 0;
-    for (let t = 0; t <= 400; t += 16) tracker.add(t, (y += 1));
-    for (let t = 416; t <= 600; t += 16) tracker.add(t, (y += 20));
+    for (let t = 0; t <= 400; t += 16) {
+      y += 1;
+      tracker.add(t, y);
+    }
+    for (let t = 416; t <= 600; t += 16) {
+      y += 20;
+      tracker.add(t, y);
+    }
     expect(tracker.velocity(600)).toBeCloseTo(1250, 0);
   });
 
