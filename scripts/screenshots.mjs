@@ -1,0 +1,84 @@
+// Makes the README's screenshots of the main screens: builds the app, serves it with the local
+// API server and photographs each screen at a phone size. Usage: node scripts/screenshots.mjs
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = join(root, 'docs/screenshots');
+const port = Number(process.env.PORT ?? 4471);
+const origin = `http://127.0.0.1:${port}`;
+
+ensureDependencies();
+const dist = mkdtempSync(join(tmpdir(), 'velmorant-shots-'));
+const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SERVICE_ORIGIN: '' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['server/main.mjs'], {
+  cwd: root,
+  stdio: 'ignore',
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: dist },
+});
+
+async function waitForServer() {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      if ((await fetch(`${origin}/__control/scenario`)).ok) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the local server did not start');
+}
+
+async function useScenario(name) {
+  await fetch(`${origin}/__control/scenario`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+try {
+  await waitForServer();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  const shoot = (name) => page.screenshot({ path: join(out, `${name}.png`) });
+
+  await page.goto(`${origin}/#/`);
+  await page.getByRole('button', { name: /Start Quick Scan/ }).waitFor();
+  await page.waitForTimeout(400);
+  await shoot('home');
+
+  await page.getByRole('button', { name: /Start Quick Scan/ }).click();
+  await page.getByRole('button', { name: /Check Again/ }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(2500);
+  await shoot('environment-check');
+
+  await useScenario('vpn');
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: /IP Check/ }).click();
+  await page.getByRole('button', { name: /Check Again/ }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  await shoot('ip-check');
+
+  await useScenario('blacklisted');
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: /Blacklist/ }).click();
+  await page.getByRole('button', { name: /See all/ }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  await shoot('ip-blacklist');
+} finally {
+  await browser.close();
+  server.kill();
+  rmSync(dist, { recursive: true, force: true });
+}
+console.log(`screenshots written to ${out}`);
