@@ -1,7 +1,10 @@
 // Pure arithmetic and tables of the IP blacklist screen.
 import type { IpBlacklistStatus } from '../../models/ip-blacklist-status';
 import { severity } from '../../theme';
+import { drawerMaxSize } from '../../toolkit/drawer-floor';
 import { drawerSnapSizes } from '../../toolkit/sheet-math';
+
+export { drawerMaxSize };
 
 /** What the screen reads of one database's verdict. */
 export type BlacklistRow = Pick<IpBlacklistStatus, 'server' | 'status'>;
@@ -16,9 +19,6 @@ export function rowClass(status: number): RowClass {
 }
 
 /** Tallest the drawer opens. */
-export const drawerMaxSize = 0.92;
-/** At or above this the drawer counts as open already. */
-export const drawerOpenThreshold = 0.91;
 /** An upward fling faster than this (px/s, negative is up) opens the drawer. */
 export const flingOpenVelocity = -260;
 /** The loading state lasts at least this long, ms. */

@@ -1,19 +1,16 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { argb, palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
-import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
-import { afterNextFrame, useMounted } from '../../toolkit/navigator';
+import { bezier, cssBezier } from '../../toolkit/curves';
+import { useDrawerFloor } from '../../toolkit/drawer-floor';
 import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { DelayedReveal } from '../../widgets/reveal-animations';
 import { VelmorantButton } from '../../widgets/velmorant-button';
 import {
-  _drawerSnapSizes,
   type BlacklistRow,
   blacklistTimings,
   drawerMaxSize,
-  drawerMinimum,
-  drawerOpenThreshold,
   offersSeeAll,
   rowBadges,
   rowClass,
@@ -37,44 +34,27 @@ export interface ResultsDrawerProps {
   ref?: Ref<ResultsDrawerHandle>;
 }
 
-const moveEase = easeOutCubic;
-
 /**
  * The draggable results drawer. When its sizes change it glides to the new size; a lower minimum
  * takes effect before the glide, a higher one only after it, so the old minimum never catches it.
  */
 export function ResultsDrawer({ loading, rows, hasError, initialSize, minSize, ref }: ResultsDrawerProps) {
   const controller = useSheetController();
-  const mounted = useMounted();
-  const [effectiveMinSize, setEffectiveMinSize] = useState(minSize);
-  const effectiveRef = useRef(effectiveMinSize);
-  effectiveRef.current = effectiveMinSize;
-  const shown = useRef({ initialSize, minSize });
+  const {
+    min: minimum,
+    snapSizes,
+    openFully,
+  } = useDrawerFloor(controller, initialSize, minSize, {
+    moveMs: blacklistTimings.drawerMoveMs,
+    openMs: blacklistTimings.openFullyMs,
+  });
 
   useImperativeHandle(ref, () => ({
     openFully() {
-      if (!controller.isAttached || controller.size.get() >= drawerOpenThreshold) return;
-      void controller.animateTo(drawerMaxSize, { duration: blacklistTimings.openFullyMs, ease: moveEase });
+      void openFully();
     },
   }));
 
-  useEffect(() => {
-    if (shown.current.initialSize === initialSize && shown.current.minSize === minSize) return;
-    shown.current = { initialSize, minSize };
-    void afterNextFrame().then(async () => {
-      if (!mounted() || !controller.isAttached) return;
-      const glide = { duration: blacklistTimings.drawerMoveMs, ease: moveEase };
-      if (minSize < effectiveRef.current) {
-        setEffectiveMinSize(minSize);
-        await controller.animateTo(initialSize, glide);
-      } else {
-        await controller.animateTo(initialSize, glide);
-        if (mounted()) setEffectiveMinSize(minSize);
-      }
-    });
-  }, [initialSize, minSize, controller, mounted]);
-
-  const minimum = drawerMinimum(initialSize, effectiveMinSize);
   return (
     <DraggableSheet
       controller={controller}
@@ -82,7 +62,7 @@ export function ResultsDrawer({ loading, rows, hasError, initialSize, minSize, r
       minSize={minimum}
       maxSize={drawerMaxSize}
       snap
-      snapSizes={_drawerSnapSizes(minimum, initialSize)}
+      snapSizes={snapSizes}
       ignoreTouches={loading}
       label="Blacklist results"
       style={{

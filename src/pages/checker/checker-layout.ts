@@ -1,4 +1,11 @@
-import { drawerSnapSizes } from '../../toolkit/sheet-math';
+import { drawerMaxSize } from '../../toolkit/drawer-floor';
+
+export {
+  drawerMaxSize,
+  drawerNearlyOpen,
+  drawerSheetBounds,
+  floorMoveOrder,
+} from '../../toolkit/drawer-floor';
 
 // Layout arithmetic of the check screen's upper part and its drawer, as pure functions of the
 // space the screen is given. Lengths in logical pixels, fractions of the screen height.
@@ -8,9 +15,6 @@ export const headerLineHeight = 53.76;
 /** Height of the back button row. */
 export const backRowHeight = 48;
 /** The drawer's largest size; also what "open fully" opens to. */
-export const drawerMaxSize = 0.92;
-/** Below this size the drawer counts as not fully open. */
-export const drawerNearlyOpen = 0.91;
 /** Spacers between the header parts animate to a new height over this long. */
 export const gapAnimationMs = 620;
 
@@ -170,24 +174,4 @@ export function swipeStep(state: SwipeState, event: SwipeEvent): { state: SwipeS
       return same({ ...state, distance });
     }
   }
-}
-
-/**
- * How the drawer follows a new floor: a lower floor is applied before the sheet moves down to it,
- * a higher one only after the sheet has risen, so the sheet is never clamped abruptly.
- */
-export function floorMoveOrder(
-  newMinSize: number,
-  effectiveMinSize: number,
-): 'lowerThenMove' | 'moveThenRaise' {
-  return newMinSize < effectiveMinSize ? 'lowerThenMove' : 'moveThenRaise';
-}
-
-/** The sheet's floor and snap sizes from its resting size and the floor in force. */
-export function drawerSheetBounds(
-  initialSize: number,
-  effectiveMinSize: number,
-): { min: number; snapSizes: number[] } {
-  const min = Math.min(initialSize, effectiveMinSize);
-  return { min, snapSizes: drawerSnapSizes(min, initialSize, drawerMaxSize) };
 }

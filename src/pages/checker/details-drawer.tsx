@@ -1,14 +1,13 @@
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import type { CheckResult } from '../../models/check-result';
 import { palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
 import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
+import { drawerMaxSize, drawerNearlyOpen, useDrawerFloor } from '../../toolkit/drawer-floor';
 import { afterNextFrame } from '../../toolkit/frames';
 import { useMounted } from '../../toolkit/navigator';
 import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
 import { VelmorantButton } from '../../widgets/velmorant-button';
-import { drawerMaxSize, drawerNearlyOpen, drawerSheetBounds, floorMoveOrder } from './checker-layout';
 import { DragHandle } from './info-sheets';
 import { BlacklistDetailsCard } from './ip-result-cards';
 import { _sectionTitleForReason, CheckerMode } from './reasons';
@@ -59,44 +58,12 @@ export function DetailsDrawer({
   const sheet = useSheetController();
   const mounted = useMounted();
   const [expandedSection, setExpandedSection] = useState<string | null>(null);
-  const [effectiveMinSize, setEffectiveMinSize] = useState(minSize);
-  // The floor as last set, for the deferred steps below (state would be stale in their closure).
-  const effectiveMinRef = useRef(minSize);
   const sectionElements = useRef(new Map<string, HTMLElement>());
-  const latest = useRef({ isLoading, expandedSection, mode, initialSize });
-  latest.current = { isLoading, expandedSection, mode, initialSize };
-
-  const { min, snapSizes } = drawerSheetBounds(initialSize, effectiveMinSize);
-
-  const animateToInitialSize = useCallback(
-    () => sheet.animateTo(latest.current.initialSize, { duration: 620, ease: easeOutCubic }),
-    [sheet],
-  );
+  const latest = useRef({ isLoading, expandedSection, mode });
+  latest.current = { isLoading, expandedSection, mode };
 
   // A new resting size moves the sheet; the floor drops before a move down and rises after a move up.
-  const previous = useRef({ initialSize, minSize });
-  useEffect(() => {
-    if (previous.current.initialSize === initialSize && previous.current.minSize === minSize) return;
-    previous.current = { initialSize, minSize };
-    let live = true;
-    void afterNextFrame().then(async () => {
-      if (!live || !mounted() || !sheet.isAttached) return;
-      if (floorMoveOrder(minSize, effectiveMinRef.current) === 'lowerThenMove') {
-        flushSync(() => setEffectiveMinSize(minSize));
-        effectiveMinRef.current = minSize;
-        await animateToInitialSize();
-      } else {
-        await animateToInitialSize();
-        if (live && mounted()) {
-          setEffectiveMinSize(minSize);
-          effectiveMinRef.current = minSize;
-        }
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [initialSize, minSize, sheet, mounted, animateToInitialSize]);
+  const { min, snapSizes, openFully } = useDrawerFloor(sheet, initialSize, minSize);
 
   // The content stays at its top unless the drawer is fully open.
   useEffect(
@@ -107,11 +74,6 @@ export function DetailsDrawer({
       }),
     [sheet],
   );
-
-  const openFully = useCallback(async () => {
-    if (!sheet.isAttached || sheet.size.get() >= drawerNearlyOpen) return;
-    await sheet.animateTo(drawerMaxSize, { duration: 420, ease: easeOutCubic });
-  }, [sheet]);
 
   const scrollSectionStartIntoView = useCallback(
     (title: string) => {
