@@ -88,5 +88,5 @@ export function useDrawerFloor(
     await sheet.animateTo(drawerMaxSize, { duration: openMs, ease: easeOutCubic });
   }, [sheet, openMs]);
 
-  return { ...drawerSheetBounds(initialSize, effectiveMinSize), openFully, animateToInitialSize };
+  return { ...drawerSheetBounds(initialSize, effectiveMinSize), openFully };
 }
