@@ -29,6 +29,7 @@ import {
   TopBackButton,
 } from '../widgets/page-chrome';
 import { DelayedReveal } from '../widgets/reveal-animations';
+import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripedCheckBackground } from '../widgets/striped-check-background';
 import { useBoxSize } from '../widgets/use-box-size';
 import {
@@ -208,12 +209,11 @@ function EnvironmentCheckScreen({
   onCopyJson,
 }: CheckScreenProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const insetProbeRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<DetailsDrawerHandle>(null);
   const { width: W, height: H } = useBoxSize(rootRef);
-  const { height: T } = useBoxSize(insetProbeRef);
+  const { probe: insetProbe, inset: T } = useSafeAreaInset('top');
   const mounted = useMounted();
   const ip = mode === CheckerMode.ip;
   const layout = checkerLayout({ height: H, width: W, topInset: T, loading: isLoading, ip });
@@ -383,19 +383,7 @@ function EnvironmentCheckScreen({
         background: palette.pageBackground,
       }}
     >
-      <div
-        ref={insetProbeRef}
-        aria-hidden
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: 0,
-          height: 'env(safe-area-inset-top, 0px)',
-          visibility: 'hidden',
-          pointerEvents: 'none',
-        }}
-      />
+      {insetProbe}
       <div
         ref={mainRef}
         data-testid="main-scroll"

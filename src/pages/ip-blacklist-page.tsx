@@ -14,6 +14,7 @@ import {
   TopBackButton,
 } from '../widgets/page-chrome';
 import { DelayedReveal } from '../widgets/reveal-animations';
+import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripedCheckBackground } from '../widgets/striped-check-background';
 import {
   _backgroundColorForRows,
@@ -24,7 +25,6 @@ import {
   minimumLoadingMs,
 } from './blacklist/blacklist-layout';
 import { ResultsDrawer, type ResultsDrawerHandle } from './blacklist/results-drawer';
-import { useSafeAreaInset } from './blacklist/safe-area';
 import { BlacklistSummaryCard } from './blacklist/summary-card';
 
 export type BlacklistChecker = Pick<IpBlacklistService, 'runCheck'>;

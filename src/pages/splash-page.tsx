@@ -8,11 +8,11 @@ import { clamp01, easeOutCubic, lerp } from '../toolkit/curves';
 import { runLinear } from '../toolkit/frames';
 import { useAfterFirstFrame, useMounted, useNavigator, useScreenSize } from '../toolkit/navigator';
 import { AppIcon } from '../widgets/app-icon';
+import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripeGradientStyle, StripePageRoute } from '../widgets/stripe-page-route';
 import { SplashStripes } from '../widgets/striped-check-background';
 import { SvgAsset } from '../widgets/svg-asset';
 import { showForceUpdateDialog, showSoftUpdateDialog } from '../widgets/update-dialogs';
-import { useBoxSize } from '../widgets/use-box-size';
 import { HomePage } from './home-page';
 
 /** Length of the brand animation, ms. */
@@ -264,26 +264,6 @@ function SplashTitleLine({ text, size }: { text: string; size: number }) {
   );
 }
 
-/** The bottom system inset, read through a probe sized by the CSS environment value. */
-function useBottomInset(): { probe: ReactNode; inset: number } {
-  const ref = useRef<HTMLDivElement>(null);
-  const { height } = useBoxSize(ref);
-  const probe = (
-    <div
-      ref={ref}
-      aria-hidden
-      style={{
-        position: 'absolute',
-        left: 0,
-        bottom: 0,
-        width: 0,
-        height: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    />
-  );
-  return { probe, inset: height };
-}
-
 const glowGradient = (side: number) =>
   `radial-gradient(circle ${0.48 * side}px at 50% 52%, ${[0.58, 0.34, 0.16, 0.06, 0]
     .map((alpha, i) => `${withAlpha(palette.accent, alpha)} ${[0, 24, 48, 72, 100][i]}%`)
@@ -309,7 +289,7 @@ function SplashBackground({
   const bandY = useTransform(band, (p) => 64 * (1 - p));
   const madeBy = useWindow(timeline, splashWindows.madeBy);
   const madeByY = useTransform(madeBy, (p) => 24 * (1 - p));
-  const { probe, inset } = useBottomInset();
+  const { probe, inset } = useSafeAreaInset('bottom');
   const side = 1.65 * Math.max(width, height);
 
   return (
