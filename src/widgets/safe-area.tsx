@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { useBoxSize } from '../../widgets/use-box-size';
+import { useBoxSize } from './use-box-size';
 
 /**
  * A system inset read through an invisible probe sized by the CSS environment value; render the
