@@ -1,0 +1,243 @@
+// The measurements that drive the built app in Chromium: commits, frames and memory.
+import { devices } from 'playwright';
+import { takeSplitSnapshot } from './heap-snapshot.mjs';
+import { installPageProbes } from './page-probes.mjs';
+import { frameStats } from './stats.mjs';
+
+/** The home screen waits this long after the tap, then the home-check transition runs this long. */
+export const quickScanDelayMs = 120;
+export const homeCheckTransitionMs = 1120;
+export const cpuThrottlingRate = 4;
+export const commitWindowMs = 2000;
+export const repeatedChecks = 30;
+const dragSteps = 75;
+const dragStepPx = 6;
+
+const resultTimeoutMs = 30_000;
+const settleMs = 1500;
+const mib = 1024 * 1024;
+
+const checkScreen = (page, state) => page.locator(`[data-testid="check-screen"][data-state="${state}"]`);
+const quickScan = (page) => page.getByRole('button', { name: 'Start Quick Scan' });
+const checkAgain = (page) => page.getByRole('button', { name: 'Check Again' });
+
+/**
+ * A phone-sized page with the probes in place, requests outside `origin` refused (and counted).
+ * @returns {Promise<{ context: import('playwright').BrowserContext, page: import('playwright').Page, cdp: import('playwright').CDPSession, foreign: string[], errors: string[] }>}
+ */
+export async function openPage(browser, origin, path = '/') {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const foreign = [];
+  const errors = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:'))
+      return route.continue();
+    foreign.push(url);
+    return route.abort();
+  });
+  await context.addInitScript(installPageProbes);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(origin + path);
+  return { context, page, cdp, foreign, errors };
+}
+
+/** From the splash to the home screen's quick scan button. */
+export async function reachHome(page) {
+  await quickScan(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+}
+
+async function waitForResult(page) {
+  await checkScreen(page, 'result').waitFor({ state: 'attached', timeout: resultTimeoutMs });
+}
+
+/** Taps "Check Again" once it can be tapped and waits for that run's result. */
+async function checkAgainAndWait(page) {
+  await checkAgain(page).click({ timeout: resultTimeoutMs });
+  await checkScreen(page, 'loading').waitFor({ state: 'attached', timeout: resultTimeoutMs });
+  await waitForResult(page);
+}
+
+/** Commits counted in the page over one window of `ms`. */
+async function commitsOver(page, ms) {
+  return page.evaluate(async (windowMs) => {
+    const start = performance.now();
+    const before = window.__bench.commits;
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    return { commits: window.__bench.commits - before, elapsedMs: performance.now() - start };
+  }, ms);
+}
+
+async function setThrottling(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function readFrames(page, windowStart, windowEnd) {
+  const { times, longFrames, kind } = await page.evaluate(() => ({
+    times: window.__bench.stopFrames(),
+    longFrames: window.__bench.longFrames,
+    kind: window.__bench.longFrameKind,
+  }));
+  const inWindow = times.filter((t) => t >= windowStart && t <= windowEnd);
+  return { ...frameStats(inWindow, longFrames, windowStart, windowEnd), observer: kind };
+}
+
+/** Waits in the page until its clock passes `until` (so a throttled page keeps its own time). */
+async function waitUntilPageTime(page, until) {
+  await page.waitForFunction((t) => performance.now() >= t, until, { polling: 50, timeout: 30_000 });
+}
+
+/**
+ * Figures 3 and 4 in one session: the home-to-check transition (throttled), commits on the
+ * settled result and during the stripe wave of a slow run, then a drawer drag (throttled).
+ * @param {{ setScenario: (name: string, delays?: Record<string, number>) => Promise<unknown> }} server
+ */
+export async function measureUiFlow(browser, origin, server) {
+  const { context, page, cdp, foreign, errors } = await openPage(browser, origin);
+  try {
+    await reachHome(page);
+    // Let the home intro finish before the transition is measured.
+    await page.waitForTimeout(settleMs);
+
+    await page.evaluate(() => {
+      window.__benchTap = null;
+      addEventListener('pointerdown', () => (window.__benchTap ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      window.__bench.startFrames();
+    });
+    await setThrottling(cdp, cpuThrottlingRate);
+    await quickScan(page).click();
+    const tap = await page.evaluate(() => window.__benchTap);
+    const transitionEnd = tap + quickScanDelayMs + homeCheckTransitionMs;
+    await waitUntilPageTime(page, transitionEnd + 50);
+    const transition = await readFrames(page, tap, transitionEnd);
+    await setThrottling(cdp, 1);
+
+    await waitForResult(page);
+    await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+    await page.waitForTimeout(settleMs);
+    const settled = await commitsOver(page, commitWindowMs);
+
+    // A run held up long enough that the whole window falls inside its loading state.
+    await server.setScenario('default', { '/s/api/ci': 4000, '/s/api/vpc': 4000 });
+    await checkAgain(page).click({ timeout: resultTimeoutMs });
+    await checkScreen(page, 'loading').waitFor({ state: 'attached' });
+    await page.waitForTimeout(400);
+    const loading = await commitsOver(page, commitWindowMs);
+    const stillLoading = (await checkScreen(page, 'loading').count()) === 1;
+    await waitForResult(page);
+    await server.setScenario('default', {});
+    await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+    await page.waitForTimeout(settleMs);
+
+    const drawer = await page.getByRole('region', { name: 'Check details' }).boundingBox();
+    if (!drawer) throw new Error('the details drawer is not on the screen');
+    const x = drawer.x + drawer.width / 2;
+    // On the handle row, in steps a finger would make: the gesture takes the pointer only after
+    // its slop, so a first step that left the sheet would never become a drag.
+    const y = drawer.y + 16;
+    await setThrottling(cdp, cpuThrottlingRate);
+    const dragStart = await page.evaluate(() => {
+      window.__bench.startFrames();
+      return performance.now();
+    });
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= dragSteps; i++) {
+      await page.mouse.move(x, y - i * dragStepPx);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    const released = await page.evaluate(() => performance.now());
+    // The sheet snaps after the release; the window covers that settle too.
+    const dragEnd = released + 600;
+    await waitUntilPageTime(page, dragEnd + 50);
+    const drag = await readFrames(page, dragStart, dragEnd);
+    await setThrottling(cdp, 1);
+    const drawerAfter = await page.getByRole('region', { name: 'Check details' }).boundingBox();
+
+    return {
+      commits: {
+        settledPerSecond: settled.commits / (settled.elapsedMs / 1000),
+        loadingPerSecond: loading.commits / (loading.elapsedMs / 1000),
+        settledCommits: settled.commits,
+        loadingCommits: loading.commits,
+        windowMs: commitWindowMs,
+        loadingWindowInsideRun: stillLoading,
+      },
+      frames: {
+        cpuThrottlingRate,
+        transition,
+        drawerDrag: { ...drag, movedPx: drawerAfter ? Math.round(drawer.y - drawerAfter.y) : null },
+      },
+      foreignRequests: foreign,
+      pageErrors: errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function memorySample(page, cdp, withSnapshot = false) {
+  // DevTools keeps every console message (the debug log writes ~70 a check) while the bench is
+  // attached; those are the harness's, not the app's, so they go before the heap is read.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const sample = { heapMiB: heap.usedSize / mib, domNodes };
+  if (!withSnapshot) return sample;
+  const { codeBytes, otherBytes } = await takeSplitSnapshot(cdp);
+  return { ...sample, snapshotCodeMiB: codeBytes / mib, snapshotOtherMiB: otherBytes / mib };
+}
+
+/** Figure 5: heap and DOM nodes after the first check and after `repeatedChecks` back to back. */
+export async function measureMemory(browser, origin) {
+  const { context, page, cdp, foreign, errors } = await openPage(browser, origin);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await reachHome(page);
+    await quickScan(page).click();
+    await waitForResult(page);
+    await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+    await page.waitForTimeout(settleMs);
+    const after1 = await memorySample(page, cdp, true);
+    const trend = [{ checks: 1, ...after1 }];
+    for (let i = 2; i <= repeatedChecks; i++) {
+      await checkAgainAndWait(page);
+      if (i % 10 === 0 && i < repeatedChecks) trend.push({ checks: i, ...(await memorySample(page, cdp)) });
+    }
+    await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+    await page.waitForTimeout(settleMs);
+    const afterN = await memorySample(page, cdp, true);
+    trend.push({ checks: repeatedChecks, ...afterN });
+    return { after1, afterN, checks: repeatedChecks, trend, foreignRequests: foreign, pageErrors: errors };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Figure 1: the environment check run directly in the bench page, with the server's answers
+ * delayed by the slow scenario.
+ */
+export async function measureCheckTiming(browser, origin, path, server, samples = 3) {
+  const { context, page, foreign, errors } = await openPage(browser, origin, path);
+  try {
+    await page.waitForFunction(() => typeof window.benchCheckTiming === 'function', null, {
+      timeout: 15_000,
+    });
+    const state = await server.setScenario('slow');
+    const runs = [];
+    for (let i = 0; i < samples; i++) runs.push(await page.evaluate(() => window.benchCheckTiming()));
+    await server.setScenario('default', {});
+    return { runs, delays: state.delays, foreignRequests: foreign, pageErrors: errors };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,194 @@
+// Turns measurements into the five figures, and the figures into one printed line each, with the
+// change against the committed baseline beside every value.
+import { median, parallelism, round } from './stats.mjs';
+
+/**
+ * Each figure's headline values: key, digits, unit. The keys are what the baseline is compared on.
+ */
+export const figureMetrics = {
+  check: [
+    ['ratio', 2, '×'],
+    ['requestRatio', 2, '×'],
+    ['wallMs', 0, ' ms'],
+  ],
+  size: [
+    ['firstScreenKiB', 1, ' KiB'],
+    ['wholeAppKiB', 1, ' KiB'],
+  ],
+  commits: [
+    ['settledPerSecond', 1, '/s'],
+    ['loadingPerSecond', 1, '/s'],
+  ],
+  frames: [
+    ['transitionLongFrames', 0, ''],
+    ['transitionOnTimePct', 0, '%'],
+    ['dragLongFrames', 0, ''],
+    ['dragOnTimePct', 0, '%'],
+  ],
+  memory: [
+    ['heapAfter1MiB', 2, ' MiB'],
+    ['heapAfterNMiB', 2, ' MiB'],
+    ['heapGrowthMiB', 2, ' MiB'],
+    ['codeGrowthMiB', 2, ' MiB'],
+    ['otherGrowthMiB', 2, ' MiB'],
+    ['domAfter1', 0, ''],
+    ['domAfterN', 0, ''],
+    ['domGrowth', 0, ''],
+  ],
+};
+
+/** Figure 1 from the timed runs: the median run by ratio. */
+export function checkFigure(timing) {
+  const failed = timing.runs.find((run) => !run.ok);
+  if (failed) return { unavailable: `the check failed in the bench page: ${failed.error}` };
+  const each = timing.runs.map(parallelism);
+  const mid = median(each.map((p) => p.ratio));
+  const chosen = each.find((p) => p.ratio === mid) ?? each[0];
+  return {
+    metrics: {
+      ratio: round(mid, 3),
+      requestRatio: chosen.requestRatio === null ? null : round(chosen.requestRatio, 3),
+      wallMs: round(chosen.wallMs, 0),
+    },
+    detail: {
+      ...chosen,
+      samples: each.map((p) => round(p.ratio, 3)),
+      scenario: 'slow',
+      delays: timing.delays,
+      runs: timing.runs,
+    },
+  };
+}
+
+export function sizeFigure(sizes) {
+  return {
+    metrics: { firstScreenKiB: sizes.firstScreenKiB, wholeAppKiB: sizes.wholeAppKiB },
+    detail: sizes,
+  };
+}
+
+export function commitsFigure(ui) {
+  const c = ui.commits;
+  return {
+    metrics: {
+      settledPerSecond: round(c.settledPerSecond, 2),
+      loadingPerSecond: round(c.loadingPerSecond, 2),
+    },
+    detail: c,
+  };
+}
+
+export function framesFigure(ui) {
+  const { transition, drawerDrag, cpuThrottlingRate } = ui.frames;
+  const pct = (share) => (Number.isFinite(share) ? round(share * 100, 1) : null);
+  return {
+    metrics: {
+      transitionLongFrames: transition.longFrames,
+      transitionOnTimePct: pct(transition.withinBudgetShare),
+      dragLongFrames: drawerDrag.longFrames,
+      dragOnTimePct: pct(drawerDrag.withinBudgetShare),
+    },
+    detail: { cpuThrottlingRate, transition, drawerDrag },
+  };
+}
+
+export function memoryFigure(memory) {
+  const { after1, afterN } = memory;
+  return {
+    metrics: {
+      heapAfter1MiB: round(after1.heapMiB, 2),
+      heapAfterNMiB: round(afterN.heapMiB, 2),
+      heapGrowthMiB: round(afterN.heapMiB - after1.heapMiB, 2),
+      codeGrowthMiB: round(afterN.snapshotCodeMiB - after1.snapshotCodeMiB, 2),
+      otherGrowthMiB: round(afterN.snapshotOtherMiB - after1.snapshotOtherMiB, 2),
+      domAfter1: after1.domNodes,
+      domAfterN: afterN.domNodes,
+      domGrowth: afterN.domNodes - after1.domNodes,
+    },
+    detail: memory,
+  };
+}
+
+/** A figure that could not be measured, with the reason. */
+export const unavailable = (error) => ({ unavailable: String(error?.message ?? error).split('\n')[0] });
+
+function metricSpec(figure, key) {
+  return figureMetrics[figure].find(([name]) => name === key);
+}
+
+/** A value with its unit and, when the baseline has it, the change: `1.02× (+0.01)`. */
+export function shown(figure, key, current, baseline) {
+  const [, digits, unit] = metricSpec(figure, key);
+  const value = current?.metrics?.[key];
+  if (value === null || value === undefined) return 'n/a';
+  const text = `${value.toFixed(digits)}${unit}`;
+  const before = baseline?.[figure]?.metrics?.[key];
+  if (before === null || before === undefined) return text;
+  const change = value - before;
+  const sign = change > 0 ? '+' : change < 0 ? '−' : '±';
+  return `${text} (${sign}${Math.abs(change).toFixed(digits)})`;
+}
+
+/** The server delays of the paths the check asked for, e.g. `/s/api/ci 3000 ms`. */
+function delayText(detail) {
+  const asked = [...new Set(detail.runs.flatMap((run) => run.requests.map((r) => r.name)))].sort();
+  return asked.map((name) => `${name} ${detail.delays?.[name] ?? 0} ms`).join(', ') || 'no requests';
+}
+
+/** The five printed lines. */
+export function formatLines(figures, baseline) {
+  const v = (figure, key) => shown(figure, key, figures[figure], baseline);
+  const lines = [];
+  const f = figures;
+
+  if (f.check.unavailable)
+    lines.push(`1. Environment check parallelism: unavailable (${f.check.unavailable})`);
+  else {
+    const d = f.check.detail;
+    lines.push(
+      `1. Environment check wall / slowest part: ${v('check', 'ratio')}; wall / slowest request ${v('check', 'requestRatio')}` +
+        ` — wall ${v('check', 'wallMs')}, slowest part ${d.slowestPart} ${Math.round(d.slowestPartMs)} ms,` +
+        ` parts end to end ${Math.round(d.serialSumMs)} ms (slow scenario: ${delayText(d)}; median of ${d.samples.length} runs)`,
+    );
+  }
+
+  if (f.size.unavailable) lines.push(`2. Gzipped size: unavailable (${f.size.unavailable})`);
+  else {
+    const d = f.size.detail;
+    lines.push(
+      `2. Gzipped size: first screen ${v('size', 'firstScreenKiB')} (JS ${d.firstScreenJsKiB}, CSS ${d.firstScreenCssKiB});` +
+        ` whole app ${v('size', 'wholeAppKiB')} (${d.wholeAppFileCount} files)`,
+    );
+  }
+
+  if (f.commits.unavailable) lines.push(`3. React commits: unavailable (${f.commits.unavailable})`);
+  else {
+    const d = f.commits.detail;
+    lines.push(
+      `3. React commits: settled result ${v('commits', 'settledPerSecond')}, stripe wave ${v('commits', 'loadingPerSecond')}` +
+        ` (${d.settledCommits} and ${d.loadingCommits} in ${d.windowMs / 1000} s windows${d.loadingWindowInsideRun ? '' : '; the run ended inside the window'})`,
+    );
+  }
+
+  if (f.frames.unavailable) lines.push(`4. Frames: unavailable (${f.frames.unavailable})`);
+  else {
+    const d = f.frames.detail;
+    lines.push(
+      `4. Frames at ${d.cpuThrottlingRate}x CPU: home-to-check ${v('frames', 'transitionLongFrames')} long, ${v('frames', 'transitionOnTimePct')} within 16.7 ms` +
+        ` (${d.transition.frames} frames, worst ${Math.round(d.transition.worstFrameMs)} ms);` +
+        ` drawer drag ${v('frames', 'dragLongFrames')} long, ${v('frames', 'dragOnTimePct')} within 16.7 ms` +
+        ` (${d.drawerDrag.frames} frames, worst ${Math.round(d.drawerDrag.worstFrameMs)} ms)`,
+    );
+  }
+
+  if (f.memory.unavailable) lines.push(`5. Memory: unavailable (${f.memory.unavailable})`);
+  else {
+    const n = f.memory.detail.checks;
+    lines.push(
+      `5. Memory after 1 / ${n} checks: JS heap ${v('memory', 'heapAfter1MiB')} / ${v('memory', 'heapAfterNMiB')}, growth ${v('memory', 'heapGrowthMiB')}` +
+        ` (in heap snapshots: compiled code ${v('memory', 'codeGrowthMiB')}, everything else ${v('memory', 'otherGrowthMiB')});` +
+        ` DOM nodes ${v('memory', 'domAfter1')} / ${v('memory', 'domAfterN')}, growth ${v('memory', 'domGrowth')}`,
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,167 @@
+// npm run bench [-- --save-baseline]
+// Builds the app, serves it from the local API server on a free loopback port, measures the five
+// figures in headless Chromium, prints one line each with the change against bench/baseline.json,
+// and writes them to bench/results/. --save-baseline makes this run the new baseline.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumMissingHelp, findChromium } from '../scripts/chromium.mjs';
+import { measureCheckTiming, measureMemory, measureUiFlow } from './lib/app-flows.mjs';
+import { addCheckTimingPage, buildAll } from './lib/build.mjs';
+import {
+  checkFigure,
+  commitsFigure,
+  formatLines,
+  framesFigure,
+  memoryFigure,
+  sizeFigure,
+  unavailable,
+} from './lib/report.mjs';
+import { startServer } from './lib/server.mjs';
+import { measureSizes } from './lib/sizes.mjs';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(benchDir, '..');
+const resultsDir = path.join(benchDir, 'results');
+const baselinePath = path.join(benchDir, 'baseline.json');
+const deadlineMs = 8 * 60_000;
+
+const saveBaseline = process.argv.includes('--save-baseline');
+const progress = (text) => process.stderr.write(`bench: ${text}\n`);
+
+const cleanups = [];
+async function cleanUp() {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()();
+    } catch (error) {
+      progress(`clean-up step failed: ${error}`);
+    }
+  }
+}
+
+// The bench stops by itself: past the deadline it tears down what it started and fails.
+const deadline = setTimeout(async () => {
+  progress(`gave up after ${deadlineMs / 60_000} minutes`);
+  await cleanUp();
+  process.exit(1);
+}, deadlineMs);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    await cleanUp();
+    process.exit(130);
+  });
+}
+
+async function attempt(label, measure) {
+  progress(label);
+  try {
+    return await measure();
+  } catch (error) {
+    progress(`${label} failed: ${error?.stack ?? error}`);
+    return { failure: error };
+  }
+}
+
+async function readBaseline() {
+  try {
+    return JSON.parse(await readFile(baselinePath, 'utf8')).figures ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function main() {
+  const startedAt = new Date();
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(chromiumMissingHelp);
+    return 2;
+  }
+
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bench-'));
+  cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+
+  progress('building the app and the check-timing page');
+  const { appDir, pageDir, checkTimingPath } = await buildAll(repo, workDir);
+  const sizes = await attempt('measuring sizes', () => measureSizes(appDir));
+  await addCheckTimingPage(appDir, pageDir);
+
+  const server = await startServer({ distDir: appDir });
+  cleanups.push(() => server.stop());
+  progress(`local API server ${server.origin} (pid ${server.pid})`);
+
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  cleanups.push(() => browser.close());
+
+  const timing = await attempt('timing the environment check (slow scenario)', () =>
+    measureCheckTiming(browser, server.origin, checkTimingPath, server),
+  );
+  const ui = await attempt('transition, commits and drawer drag', () =>
+    measureUiFlow(browser, server.origin, server),
+  );
+  const memory = await attempt('memory over repeated checks', () => measureMemory(browser, server.origin));
+  await cleanUp();
+
+  const figure = (measured, make) => (measured.failure ? unavailable(measured.failure) : make(measured));
+  const figures = {
+    check: figure(timing, checkFigure),
+    size: figure(sizes, sizeFigure),
+    commits: figure(ui, commitsFigure),
+    frames: figure(ui, framesFigure),
+    memory: figure(memory, memoryFigure),
+  };
+  const foreignRequests = [timing, ui, memory].flatMap((m) => m.foreignRequests ?? []);
+  const pageErrors = [timing, ui, memory].flatMap((m) => m.pageErrors ?? []);
+
+  const baseline = await readBaseline();
+  const lines = formatLines(figures, baseline);
+  const result = {
+    startedAt: startedAt.toISOString(),
+    durationS: Math.round((Date.now() - startedAt.getTime()) / 1000),
+    machine: {
+      node: process.version,
+      chromium: browser.version(),
+      cpus: os.cpus().length,
+      cpuModel: os.cpus()[0]?.model ?? null,
+    },
+    lines,
+    figures,
+    refusedForeignRequests: foreignRequests,
+    pageErrors,
+  };
+
+  await mkdir(resultsDir, { recursive: true });
+  const json = `${JSON.stringify(result, null, 2)}\n`;
+  const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
+  await writeFile(path.join(resultsDir, 'latest.json'), json);
+  await writeFile(path.join(resultsDir, `${stamp}.json`), json);
+  if (saveBaseline) await writeFile(baselinePath, json);
+
+  console.log(
+    baseline
+      ? `Velmorant bench (change against bench/baseline.json in brackets)`
+      : 'Velmorant bench (no baseline yet)',
+  );
+  for (const line of lines) console.log(line);
+  if (foreignRequests.length)
+    console.log(`Refused ${foreignRequests.length} request(s) outside the local server.`);
+  if (pageErrors.length)
+    console.log(`The page reported ${pageErrors.length} error(s); see bench/results/latest.json.`);
+  console.log(
+    `Took ${result.durationS} s; written to bench/results/latest.json${saveBaseline ? ' and bench/baseline.json' : ''}.`,
+  );
+  return Object.values(figures).some((f) => f.unavailable) ? 1 : 0;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`bench: ${error?.stack ?? error}`);
+  await cleanUp();
+}
+clearTimeout(deadline);
+process.exit(code);
