@@ -86,14 +86,19 @@ export class App {
     await expect(this.heading(loadingHeadings[title])).toBeVisible();
   }
 
-  /** Waits until the run has settled (result or error) and "Check Again" is offered. */
+  /** Waits until the run has settled (result or error) and "Check Again" has been revealed. */
   async waitForOutcome(title: CheckTitle): Promise<void> {
     await expect(this.heading(resultHeadings[title])).toBeVisible({ timeout: 20_000 });
-    await expect(this.checkAgain()).toBeVisible();
+    await expect(this.checkAgainReveal()).toHaveAttribute('data-reveal', 'shown');
   }
 
   checkAgain(): Locator {
     return this.page.getByRole('button', { name: 'Check Again' });
+  }
+
+  /** The delayed reveal around "Check Again": "hidden" while a run is in progress. */
+  checkAgainReveal(): Locator {
+    return this.page.locator('[data-reveal]', { has: this.checkAgain() }).last();
   }
 
   errorCard(): Locator {

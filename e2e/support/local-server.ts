@@ -1,11 +1,5 @@
 import { type APIRequestContext, expect } from '@playwright/test';
-import {
-  type Answer,
-  fillPlaceholders,
-  loadScenario,
-  localPlaceholders,
-  type Scenario,
-} from '../../server/api-server.mjs';
+import { type Answer, fillPlaceholders, loadScenario, localPlaceholders } from '../../server/api-server.mjs';
 import type { JsonObject } from './scoring';
 
 /** One event as the local /mp/collect sink recorded it. */
@@ -43,11 +37,6 @@ export class LocalServer {
   /** Answers from the named scenario, with optional per-path delays in ms. */
   async use(name: string, delays: Record<string, number> = {}): Promise<void> {
     await this.post({ name, delays });
-  }
-
-  /** Answers from a scenario given here rather than as a fixture file. */
-  async useInline(scenario: Partial<Scenario>): Promise<void> {
-    await this.post({ scenario });
   }
 
   /** The analytics events received so far, oldest first. */

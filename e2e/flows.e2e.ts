@@ -1,0 +1,298 @@
+import type { Page, Route } from '@playwright/test';
+import { type CheckTitle, prettyReason } from './support/app';
+import { expect, test } from './support/fixtures';
+import { scenarioAnswers } from './support/local-server';
+import type { JsonObject } from './support/scoring';
+
+/** Two frames: enough for anything a settled state would still start to show up. */
+async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+test.describe('start-up and the update check', () => {
+  test('without an update the splash hands over to home and no dialog shows', async ({ app, page }) => {
+    const asked = page.waitForRequest((request) => request.url().includes('/s/api/app-version'));
+    await app.start();
+    const url = new URL((await asked).url());
+    expect([...url.searchParams]).toEqual([
+      ['platform', 'android'],
+      ['currentVersion', '1.0.0'],
+    ]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveTitle('Velmorant');
+  });
+
+  test('an available update is offered, and "Later" goes on to home', async ({ app, page, server }) => {
+    await server.use('update-available');
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'New version available' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Update for the latest features and fixes');
+    await expect(dialog).toContainText('Faster checks and clearer results.');
+    await expect(dialog.getByRole('button')).toHaveText(['Later', 'Update now']);
+    expect(await app.routes()).toEqual(['/']);
+
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await expect(dialog).toHaveCount(0);
+    await app.waitForHome();
+  });
+
+  test('a required update holds the user: the dialog cannot be closed and home never shows', async ({
+    app,
+    context,
+    page,
+    server,
+  }) => {
+    // The update address must not leave this machine.
+    await context.route('https://updates.velmorant.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>update</title>' }),
+    );
+    await server.use('update-required');
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'Update required' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Install the new version to continue using the app');
+    await expect(dialog.getByRole('button')).toHaveText(['Update now']);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(8, 8);
+    await app.systemBack();
+    await nextFrames(page);
+    await expect(dialog).toBeVisible();
+
+    // "Update now" opens the download address (apkUrl is empty, so updateUrl) and the dialog stays.
+    const popup = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Update now' }).click();
+    expect((await popup).url()).toBe('https://updates.velmorant.example/android');
+    await expect(dialog).toBeVisible();
+    expect(await app.routes()).toEqual(['/']);
+  });
+
+  // Broken in the browser's path to the server: the control path only switches named scenarios.
+  const isUpdateCheck = (url: string) => new URL(url).pathname === '/s/api/app-version';
+  const outages: [string, (route: Route) => Promise<void>, (page: Page) => Promise<unknown>][] = [
+    [
+      'answers 503',
+      (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }),
+      (page) =>
+        page.waitForResponse((response) => isUpdateCheck(response.url()) && response.status() === 503),
+    ],
+    [
+      'refuses the connection',
+      (route) => route.abort('connectionrefused'),
+      (page) => page.waitForEvent('requestfailed', (request) => isUpdateCheck(request.url())),
+    ],
+  ];
+  for (const [how, answer, outcome] of outages) {
+    test(`with the update endpoint down (${how}) start-up goes straight to home`, async ({ app, page }) => {
+      await page.route('**/s/api/app-version**', answer);
+      const failed = outcome(page);
+      await app.start();
+      await failed;
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+});
+
+/** Server name and row kind of each shown blacklist row, in order. */
+function shownRows(page: Page) {
+  return page
+    .getByRole('list', { name: 'Blacklist results' })
+    .locator('[data-row]')
+    .evaluateAll((rows) =>
+      rows.map((row) => `${row.getAttribute('data-row')} ${row.firstElementChild?.textContent}`),
+    );
+}
+
+function fixtureRows(kind: (status: unknown) => string): string[] {
+  const body = scenarioAnswers('blacklisted')['/s/api/cip-full'].body as { value: { results: JsonObject[] } };
+  return body.value.results.map((row) => `${kind(row.status)} ${row.server}`);
+}
+
+const rowKind = (status: unknown) => {
+  if (status === 0 || status === false || status === '0') return 'listed';
+  if (status === 1 || status === true || status === '1') return 'clean';
+  return 'unknown';
+};
+
+test.describe('blacklist screen', () => {
+  const metrics = async (page: Page) =>
+    page.locator('[data-metric]').evaluateAll((nodes) => nodes.map((node) => node.textContent));
+  const stripe = (page: Page) =>
+    page.locator('[data-route="/ip-blacklist"] [data-testid="animated-stripes"] [data-stripe]').first();
+
+  test('clean address: all 28 clean, the list folded behind "See all", folded again by a new run', async ({
+    app,
+    page,
+  }) => {
+    await app.start();
+    await app.openFromHome('Blacklist');
+    await app.waitForLoading('Blacklist');
+    await expect(
+      page.getByRole('list', { name: 'Loading results' }).locator('[data-row="placeholder"]'),
+    ).toHaveCount(3);
+    expect(await metrics(page)).toEqual(['—', '—', '—']);
+    await expect(app.checkAgainReveal()).toHaveAttribute('data-reveal', 'hidden');
+
+    await app.waitForOutcome('Blacklist');
+    expect(await metrics(page)).toEqual(['28', '0', '28']);
+    await expect(stripe(page)).toHaveCSS('background-color', 'rgb(88, 245, 153)');
+    await expect(page.getByRole('list', { name: 'Blacklist results' })).toHaveCount(0);
+
+    const seeAll = page.getByRole('button', { name: 'See all' });
+    await seeAll.focus();
+    await seeAll.click();
+    expect(await shownRows(page)).toEqual(fixtureRows(() => 'clean').map((row) => row));
+    await expect(seeAll).toHaveCount(0);
+
+    await app.checkAgain().focus();
+    await app.checkAgain().click();
+    await app.waitForLoading('Blacklist');
+    await app.waitForOutcome('Blacklist');
+    await expect(page.getByRole('button', { name: 'See all' })).toBeAttached();
+    await expect(page.getByRole('list', { name: 'Blacklist results' })).toHaveCount(0);
+  });
+
+  test('listed address: counts, amber background, listed rows first, unknown rows shown', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await server.use('blacklisted');
+    await app.start();
+    await app.openFromHome('Blacklist');
+    await app.waitForOutcome('Blacklist');
+    expect(await metrics(page)).toEqual(['28', '6', '18']);
+    await expect(stripe(page)).toHaveCSS('background-color', 'rgb(252, 168, 50)');
+
+    const all = fixtureRows(rowKind);
+    const listedFirst = [
+      ...all.filter((row) => row.startsWith('listed')),
+      ...all.filter((row) => !row.startsWith('listed')),
+    ];
+    expect(await shownRows(page)).toEqual(listedFirst.filter((row) => !row.startsWith('clean')));
+    const badges = page
+      .getByRole('list', { name: 'Blacklist results' })
+      .locator('[data-row] > span:last-child');
+    await expect(badges).toHaveText([...Array(6).fill('Listed'), ...Array(4).fill('Unknown')]);
+
+    const seeAll = page.getByRole('button', { name: 'See all' });
+    await seeAll.focus();
+    await seeAll.click();
+    expect(await shownRows(page)).toEqual(listedFirst);
+  });
+});
+
+test('system back from a check two levels deep leaves a single fresh home screen', async ({ app, page }) => {
+  await app.start();
+  await app.openFromHome('Environment');
+  await app.waitForOutcome('Environment');
+  const tile = page
+    .getByRole('region', { name: 'Explore Other Checks' })
+    .getByRole('button', { name: /^IP Check / });
+  await tile.focus();
+  await tile.click();
+  await app.settledOn('/ip-check');
+  await app.waitForOutcome('IP Check');
+
+  await app.systemBack();
+  await app.waitForHome();
+  await expect(page.locator('[data-hero]')).toBeInViewport();
+
+  // Nothing is left beneath home: another back changes nothing.
+  await app.systemBack();
+  await nextFrames(page);
+  expect(await app.routes()).toEqual(['/home']);
+});
+
+test('the environment check from the quick scan: result, a section opened from a reason chip, JSON copied', async ({
+  app,
+  page,
+}) => {
+  await app.start();
+  await app.quickScan();
+  await app.waitForLoading('Environment');
+  await app.waitForOutcome('Environment');
+
+  const automation = page.locator('[data-section="Automation"]');
+  await expect(automation).not.toHaveAttribute('data-expanded');
+  await page.getByRole('button', { name: 'Accessibility Services Active' }).click();
+  await expect(automation).toHaveAttribute('data-expanded', 'true');
+  await expect(automation.getByRole('button', { name: /^Automation/ })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  await expect(automation.getByText('Third-party accessibility services')).toBeInViewport();
+  await expect(automation.getByText('webdriver')).toBeVisible();
+
+  const { json } = await app.copyJson();
+  expect((json.reasons as string[]).map(prettyReason)).toEqual(await app.reasonChips().allTextContents());
+  expect(json.reasons).toContain('accessibility_services_active');
+  // The toast goes after its two seconds.
+  await expect(page.getByRole('status').filter({ hasText: 'Raw JSON copied to clipboard' })).toHaveCount(0, {
+    timeout: 5_000,
+  });
+});
+
+test.describe('retry after an error', () => {
+  const cases: [CheckTitle, string, RegExp | string][] = [
+    ['Environment', 'wrong-types', /expected a truth value/],
+    ['IP Check', 'checks-down', 'Unable to connect to Velmorant IP APIs'],
+    ['Blacklist', 'checks-down', 'Unable to connect to server at'],
+  ];
+  for (const [title, scenario, message] of cases) {
+    test(`${title}: "Check Again" after the server recovers shows the result`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await server.use(scenario);
+      await app.start();
+      await app.openFromHome(title);
+      await app.waitForOutcome(title);
+      await expect(app.errorCard()).toContainText(message);
+
+      await server.use('default');
+      await app.checkAgain().click();
+      await expect(app.errorCard()).toHaveCount(0);
+      await app.waitForOutcome(title);
+      await expect(app.errorCard()).toHaveCount(0);
+      if (title === 'Environment') await expect(app.reasonChips().first()).toBeVisible();
+      if (title === 'IP Check') await expect(page.getByText('203.0.113.24').first()).toBeVisible();
+      if (title === 'Blacklist') await expect(page.locator('[data-metric="Checked"]')).toHaveText('28');
+    });
+  }
+});
+
+test.describe('leaving a screen during a run', () => {
+  const slowPaths: [CheckTitle, string][] = [
+    ['Environment', '/s/api/vpc'],
+    ['IP Check', '/s/api/cip'],
+    // Past the screen's 3-second minimum, so the run really ends after the screen is gone.
+    ['Blacklist', '/s/api/cip-full'],
+  ];
+  for (const [title, path] of slowPaths) {
+    test(`${title}: the answer that comes after the screen is gone changes nothing`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await server.use('default', { [path]: 3_500 });
+      await app.start();
+      const isSlowPath = (url: string) => new URL(url).pathname === path;
+      const asked = page.waitForRequest((request) => isSlowPath(request.url()));
+      const late = page.waitForResponse((response) => isSlowPath(response.url()));
+      await app.openFromHome(title);
+      await app.waitForLoading(title);
+      await asked;
+      await app.back();
+
+      await late;
+      await nextFrames(page);
+      expect(await app.routes()).toEqual(['/home']);
+      await expect(app.heading("Let's check your device")).toBeVisible();
+    });
+  }
+});
