@@ -52,9 +52,9 @@ export class App {
     await expect.poll(() => this.routes(), { message: `only ${name} is drawn` }).toEqual([name]);
   }
 
-  /** Loads the app and waits out the splash until home has the screen to itself. */
-  async start(): Promise<void> {
-    await this.page.goto('/');
+  /** Loads the app (from another server's `origin` if given) and waits out the splash until home is alone. */
+  async start(origin = ''): Promise<void> {
+    await this.page.goto(`${origin}/`);
     await this.waitForHome();
   }
 

@@ -1,9 +1,15 @@
 import { test as base, expect } from '@playwright/test';
 import { App } from './app';
+import { type ConfiguredApp, startConfiguredApp } from './configured-build';
 import { LocalServer, serverPlaceholders } from './local-server';
 
 /** The device locale whose region is the one the server gives the clean addresses. */
 export const cleanLocale = `en-${serverPlaceholders.localCountry}`;
+
+interface WorkerFixtures {
+  /** The app built with analytics configured, on a server of its own (built once per worker). */
+  configuredApp: ConfiguredApp;
+}
 
 interface Fixtures {
   app: App;
@@ -15,7 +21,7 @@ interface Fixtures {
   pageErrors: undefined;
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
   permissions: [['clipboard-read', 'clipboard-write'], { scope: 'test' }],
   // The device sits where the clean answers put the address, so only a scenario makes a mismatch.
   timezoneId: serverPlaceholders.localTimeZone,
@@ -47,6 +53,16 @@ export const test = base.extend<Fixtures>({
   app: async ({ page, server: _server }, use) => {
     await use(new App(page));
   },
+
+  configuredApp: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const configured = await startConfiguredApp();
+      await use(configured);
+      await configured.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
 });
 
 export { expect };
