@@ -1,0 +1,148 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { analyticsSettings } from './support/configured-build';
+import { expect, test } from './support/fixtures';
+
+/** Every file of a build, as text. */
+function buildFiles(dir: string): [string, string][] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      return [path.relative(dir, file), readFileSync(file, 'latin1')];
+    });
+}
+
+/** Where each secret-looking value occurs in a build. */
+function secretsIn(dir: string): string[] {
+  const found: string[] = [];
+  for (const [file, text] of buildFiles(dir)) {
+    if (text.includes(analyticsSettings.apiSecret)) found.push(`${file}: the API secret`);
+    const ids = text.match(/G-[A-Z0-9]{10}(?![A-Z0-9])/g);
+    if (ids) found.push(`${file}: measurement id ${ids.join(', ')}`);
+  }
+  return found;
+}
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+async function policyOf(page: Page, url: string): Promise<Map<string, string[]>> {
+  const response = await page.request.get(url);
+  const policy = response.headers()['content-security-policy'];
+  expect(policy, `a Content-Security-Policy on ${url}`).toBeTruthy();
+  return directives(policy);
+}
+
+function expectOwnOriginOnly(policy: Map<string, string[]>, connect: string[]) {
+  expect(policy.get('default-src')).toEqual(["'self'"]);
+  for (const name of ['script-src', 'style-src', 'font-src'])
+    expect(policy.get(name), name).toEqual(["'self'"]);
+  expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
+  expect(policy.get('connect-src')).toEqual(connect);
+  expect(policy.get('object-src')).toEqual(["'none'"]);
+  expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  const everySource = [...policy.values()].flat();
+  for (const loose of ["'unsafe-inline'", "'unsafe-eval'", '*', 'http:', 'https:']) {
+    expect(everySource, loose).not.toContain(loose);
+  }
+}
+
+test.describe('the built app and its secrets', () => {
+  test('the default build holds no analytics secret and no measurement id', ({ configuredApp }) => {
+    const defaultBuild = path.resolve(process.env.DIST_DIR ?? 'dist');
+    expect(secretsIn(defaultBuild)).toEqual([]);
+    // The same scan does find them where they were configured, so the empty result means something.
+    expect(secretsIn(configuredApp.distDir).join('\n')).toContain('the API secret');
+    expect(secretsIn(configuredApp.distDir).join('\n')).toContain(analyticsSettings.measurementId);
+  });
+
+  test('with analytics configured no log line and nothing on screen shows the secret', async ({
+    app,
+    page,
+    configuredApp,
+    consoleLines,
+  }) => {
+    await app.start(configuredApp.origin);
+    await expect.poll(() => configuredApp.server.analyticsEvents().length).toBeGreaterThan(0);
+    // A failing send logs its exception with the address too.
+    await page.route('**/mp/collect**', (route) => route.abort('connectionrefused'));
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/mp/collect'));
+    await app.quickScan();
+    await failed;
+    await app.waitForOutcome('Environment');
+
+    const collectLines = consoleLines.filter((line) => line.includes('/mp/collect'));
+    expect(collectLines.some((line) => line.startsWith('[HTTP] → POST'))).toBe(true);
+    expect(collectLines.some((line) => line.startsWith('[HTTP] EXCEPTION'))).toBe(true);
+    expect(consoleLines.filter((line) => line.includes(analyticsSettings.apiSecret))).toEqual([]);
+    expect(collectLines.every((line) => !/api_secret=(?!\*\*\*)/.test(line))).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(
+      analyticsSettings.apiSecret,
+    );
+  });
+});
+
+test.describe('Content-Security-Policy of the local server', () => {
+  test('allows only its own origin, the service origin and the analytics endpoint', async ({
+    page,
+    baseURL,
+    configuredApp,
+  }) => {
+    const origin = new URL(baseURL ?? '').origin;
+    // The default build talks to this server only; the analytics endpoint is the standard one.
+    expectOwnOriginOnly(await policyOf(page, `${origin}/`), [
+      "'self'",
+      origin,
+      'https://www.google-analytics.com',
+    ]);
+    // The analytics build sends its events to its own server, so nothing else is allowed.
+    expectOwnOriginOnly(await policyOf(page, `${configuredApp.origin}/`), ["'self'", configuredApp.origin]);
+  });
+
+  test('the browser enforces it: a connection elsewhere is refused before it is made', async ({
+    app,
+    page,
+  }) => {
+    await app.start();
+    const elsewhere = 'http://127.0.0.2:9/s/api/ci';
+    const outcome = await page.evaluate(async (url) => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        violations.push(event.violatedDirective),
+      );
+      const result = await fetch(url).then(
+        () => 'answered',
+        () => 'refused',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { result, violations };
+    }, elsewhere);
+    expect(outcome).toEqual({ result: 'refused', violations: ['connect-src'] });
+  });
+
+  test('the app runs its checks without breaking the policy', async ({ app, page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+    });
+    await app.start();
+    await app.quickScan();
+    await app.waitForOutcome('Environment');
+    await app.back();
+    await app.openFromHome('IP Check');
+    await app.waitForOutcome('IP Check');
+    await app.back();
+    await app.openFromHome('Blacklist');
+    await app.waitForOutcome('Blacklist');
+    expect(violations).toEqual([]);
+  });
+});
