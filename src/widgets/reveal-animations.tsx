@@ -114,7 +114,9 @@ export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAn
   return (
     // Both children share one grid cell while they cross, so the outgoing one needs no
     // measuring: motion's pop-layout mode would inject a <style> element, which the CSP refuses.
-    <div style={{ display: 'grid', overflow: 'hidden', width: '100%' }}>
+    <div
+      style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', overflow: 'hidden', width: '100%' }}
+    >
       <AnimatePresence initial={false}>
         <motion.div
           key={displayed.key}
