@@ -10,6 +10,7 @@ export const homeCheckTransitionMs = 1120;
 export const cpuThrottlingRate = 4;
 export const commitWindowMs = 2000;
 export const repeatedChecks = 30;
+const transitionSamples = 3;
 const dragSteps = 75;
 const dragStepPx = 6;
 
@@ -70,6 +71,29 @@ async function commitsOver(page, ms) {
   }, ms);
 }
 
+/**
+ * Waits until no commit has come for `quietMs` (at most `maxMs`): the result's reveal is over.
+ * Returns the commits from now to the last one, and how long after now that one came.
+ */
+async function commitsUntilQuiet(page, quietMs = 1000, maxMs = 15_000) {
+  return page.evaluate(
+    async ([quiet, max]) => {
+      const start = performance.now();
+      const before = window.__bench.commits;
+      while (performance.now() - Math.max(window.__bench.lastCommitAt, start) < quiet) {
+        if (performance.now() - start > max) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return {
+        commits: window.__bench.commits - before,
+        lastAfterMs: Math.max(0, window.__bench.lastCommitAt - start),
+        quiet: performance.now() - start <= max,
+      };
+    },
+    [quietMs, maxMs],
+  );
+}
+
 async function setThrottling(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -89,6 +113,28 @@ async function waitUntilPageTime(page, until) {
   await page.waitForFunction((t) => performance.now() >= t, until, { polling: 50, timeout: 30_000 });
 }
 
+/** Frames from the tap on "Start Quick Scan" to the end of the home-check transition, throttled. */
+async function measureTransition(page, cdp) {
+  await page.evaluate(() => {
+    window.__benchTap = null;
+    addEventListener('pointerdown', () => (window.__benchTap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    window.__bench.startFrames();
+  });
+  await setThrottling(cdp, cpuThrottlingRate);
+  try {
+    await quickScan(page).click();
+    const tap = await page.evaluate(() => window.__benchTap);
+    const transitionEnd = tap + quickScanDelayMs + homeCheckTransitionMs;
+    await waitUntilPageTime(page, transitionEnd + 50);
+    return await readFrames(page, tap, transitionEnd);
+  } finally {
+    await setThrottling(cdp, 1);
+  }
+}
+
 /**
  * Figures 3 and 4 in one session: the home-to-check transition (throttled), commits on the
  * settled result and during the stripe wave of a slow run, then a drawer drag (throttled).
@@ -98,28 +144,24 @@ export async function measureUiFlow(browser, origin, server) {
   const { context, page, cdp, foreign, errors } = await openPage(browser, origin);
   try {
     await reachHome(page);
-    // Let the home intro finish before the transition is measured.
-    await page.waitForTimeout(settleMs);
-
-    await page.evaluate(() => {
-      window.__benchTap = null;
-      addEventListener('pointerdown', () => (window.__benchTap ??= performance.now()), {
-        capture: true,
-        once: true,
-      });
-      window.__bench.startFrames();
-    });
-    await setThrottling(cdp, cpuThrottlingRate);
-    await quickScan(page).click();
-    const tap = await page.evaluate(() => window.__benchTap);
-    const transitionEnd = tap + quickScanDelayMs + homeCheckTransitionMs;
-    await waitUntilPageTime(page, transitionEnd + 50);
-    const transition = await readFrames(page, tap, transitionEnd);
-    await setThrottling(cdp, 1);
+    const transitions = [];
+    for (let i = 1; i <= transitionSamples; i++) {
+      // Let the home intro finish before the transition is measured.
+      await page.waitForTimeout(settleMs);
+      transitions.push(await measureTransition(page, cdp));
+      if (i === transitionSamples) break;
+      // Back to a fresh home screen for the next sample (the run under way is left behind).
+      await page.getByRole('button', { name: 'Back' }).click({ timeout: resultTimeoutMs });
+      await page
+        .locator('[data-testid="check-screen"]')
+        .waitFor({ state: 'detached', timeout: resultTimeoutMs });
+      await reachHome(page);
+    }
+    const byShare = [...transitions].sort((a, b) => a.withinBudgetShare - b.withinBudgetShare);
+    const transition = { ...byShare[byShare.length >> 1], samples: transitions };
 
     await waitForResult(page);
-    await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
-    await page.waitForTimeout(settleMs);
+    const reveal = await commitsUntilQuiet(page);
     const settled = await commitsOver(page, commitWindowMs);
 
     // A run held up long enough that the whole window falls inside its loading state.
@@ -167,6 +209,9 @@ export async function measureUiFlow(browser, origin, server) {
         settledCommits: settled.commits,
         loadingCommits: loading.commits,
         windowMs: commitWindowMs,
+        revealCommits: reveal.commits,
+        revealMs: reveal.lastAfterMs,
+        settledBeforeWindow: reveal.quiet,
         loadingWindowInsideRun: stillLoading,
       },
       frames: {

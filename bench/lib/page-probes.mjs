@@ -5,6 +5,7 @@
 export function installPageProbes() {
   const bench = {
     commits: 0,
+    lastCommitAt: 0,
     frameTimes: null,
     longFrames: [],
     longFrameKind: 'none',
@@ -39,6 +40,7 @@ export function installPageProbes() {
     onScheduleFiberRoot() {},
     onCommitFiberRoot() {
       bench.commits += 1;
+      bench.lastCommitAt = performance.now();
     },
     onPostCommitFiberRoot() {},
     onCommitFiberUnmount() {},

@@ -18,6 +18,7 @@ export const figureMetrics = {
   commits: [
     ['settledPerSecond', 1, '/s'],
     ['loadingPerSecond', 1, '/s'],
+    ['revealCommits', 0, ''],
   ],
   frames: [
     ['transitionLongFrames', 0, ''],
@@ -73,6 +74,7 @@ export function commitsFigure(ui) {
     metrics: {
       settledPerSecond: round(c.settledPerSecond, 2),
       loadingPerSecond: round(c.loadingPerSecond, 2),
+      revealCommits: c.revealCommits,
     },
     detail: c,
   };
@@ -116,7 +118,7 @@ function metricSpec(figure, key) {
   return figureMetrics[figure].find(([name]) => name === key);
 }
 
-/** A value with its unit and, when the baseline has it, the change: `1.02× (+0.01)`. */
+/** A value with its unit and, when the baseline has it, the change: `1.02× [+0.01×]`. */
 export function shown(figure, key, current, baseline) {
   const [, digits, unit] = metricSpec(figure, key);
   const value = current?.metrics?.[key];
@@ -126,7 +128,8 @@ export function shown(figure, key, current, baseline) {
   if (before === null || before === undefined) return text;
   const change = value - before;
   const sign = change > 0 ? '+' : change < 0 ? '−' : '±';
-  return `${text} (${sign}${Math.abs(change).toFixed(digits)})`;
+  const changeUnit = unit === '%' ? ' pt' : unit;
+  return `${text} [${sign}${Math.abs(change).toFixed(digits)}${changeUnit}]`;
 }
 
 /** The server delays of the paths the check asked for, e.g. `/s/api/ci 3000 ms`. */
@@ -166,7 +169,9 @@ export function formatLines(figures, baseline) {
     const d = f.commits.detail;
     lines.push(
       `3. React commits: settled result ${v('commits', 'settledPerSecond')}, stripe wave ${v('commits', 'loadingPerSecond')}` +
-        ` (${d.settledCommits} and ${d.loadingCommits} in ${d.windowMs / 1000} s windows${d.loadingWindowInsideRun ? '' : '; the run ended inside the window'})`,
+        ` (${d.settledCommits} and ${d.loadingCommits} in ${d.windowMs / 1000} s windows${d.loadingWindowInsideRun ? '' : '; the run ended inside the window'});` +
+        ` before settling, the result's reveal made ${v('commits', 'revealCommits')} commits over ${(d.revealMs / 1000).toFixed(1)} s` +
+        `${d.settledBeforeWindow ? '' : ' and never went quiet'}`,
     );
   }
 
@@ -174,10 +179,10 @@ export function formatLines(figures, baseline) {
   else {
     const d = f.frames.detail;
     lines.push(
-      `4. Frames at ${d.cpuThrottlingRate}x CPU: home-to-check ${v('frames', 'transitionLongFrames')} long, ${v('frames', 'transitionOnTimePct')} within 16.7 ms` +
-        ` (${d.transition.frames} frames, worst ${Math.round(d.transition.worstFrameMs)} ms);` +
-        ` drawer drag ${v('frames', 'dragLongFrames')} long, ${v('frames', 'dragOnTimePct')} within 16.7 ms` +
-        ` (${d.drawerDrag.frames} frames, worst ${Math.round(d.drawerDrag.worstFrameMs)} ms)`,
+      `4. Frames at ${d.cpuThrottlingRate}x CPU: home-to-check long frames ${v('frames', 'transitionLongFrames')}, frames within 16.7 ms ${v('frames', 'transitionOnTimePct')}` +
+        ` (${d.transition.frames} of ${d.transition.framesAt60Hz} frames at 60 Hz, worst ${Math.round(d.transition.worstFrameMs)} ms; median of ${d.transition.samples.length});` +
+        ` drawer drag long frames ${v('frames', 'dragLongFrames')}, frames within 16.7 ms ${v('frames', 'dragOnTimePct')}` +
+        ` (${d.drawerDrag.frames} of ${d.drawerDrag.framesAt60Hz} frames, worst ${Math.round(d.drawerDrag.worstFrameMs)} ms, moved ${d.drawerDrag.movedPx} px)`,
     );
   }
 

@@ -60,5 +60,7 @@ export function frameStats(frameTimes, longFrames, windowStart, windowEnd) {
     longFrameTotalMs: inWindow.reduce((sum, f) => sum + f.duration, 0),
     longestFrameMs: inWindow.length ? Math.max(...inWindow.map((f) => f.duration)) : 0,
     windowMs: windowEnd - windowStart,
+    // What a 60 Hz display would have shown in the window, for reading `frames` against.
+    framesAt60Hz: Math.round((windowEnd - windowStart) / (1000 / 60)),
   };
 }
