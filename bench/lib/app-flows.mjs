@@ -10,7 +10,7 @@ export const homeCheckTransitionMs = 1120;
 export const cpuThrottlingRate = 4;
 export const commitWindowMs = 2000;
 export const repeatedChecks = 30;
-const transitionSamples = 3;
+const transitionSamples = 5;
 const dragSteps = 75;
 const dragStepPx = 6;
 
