@@ -2,6 +2,7 @@
 // Builds the app, serves it from the local API server on a free loopback port, measures the five
 // figures in headless Chromium, prints one line each with the change against bench/baseline.json,
 // and writes them to bench/results/. --save-baseline makes this run the new baseline.
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,13 @@ async function attempt(label, measure) {
     progress(`${label} failed: ${error?.stack ?? error}`);
     return { failure: error };
   }
+}
+
+/** The baseline is committed, so it is left in the repository's own format (lint checks it). */
+function formatWithBiome(file) {
+  const biome = path.join(repo, 'node_modules', '.bin', 'biome');
+  const done = spawnSync(biome, ['format', '--write', file], { cwd: repo, encoding: 'utf8' });
+  if (done.status !== 0) progress(`could not format ${file}: ${done.stderr || done.error}`);
 }
 
 async function readBaseline() {
@@ -138,7 +146,10 @@ async function main() {
   const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
   await writeFile(path.join(resultsDir, 'latest.json'), json);
   await writeFile(path.join(resultsDir, `${stamp}.json`), json);
-  if (saveBaseline) await writeFile(baselinePath, json);
+  if (saveBaseline) {
+    await writeFile(baselinePath, json);
+    formatWithBiome(baselinePath);
+  }
 
   console.log(
     baseline
