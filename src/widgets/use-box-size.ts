@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 export interface BoxSize {
   width: number;
@@ -23,4 +23,28 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize {
     return () => observer.disconnect();
   }, [ref]);
   return size;
+}
+
+/**
+ * Calls `onResize` with the element's content-box size on mount and on every resize, outside
+ * React: for styles that follow the size while it animates, without a render per frame.
+ */
+export function useResizeEffect(
+  ref: RefObject<HTMLElement | null>,
+  onResize: (width: number, height: number) => void,
+): void {
+  const latest = useRef(onResize);
+  latest.current = onResize;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    latest.current(el.clientWidth, el.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      latest.current(box.width, box.height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
 }

@@ -5,7 +5,7 @@ import { bezier, cssBezier } from '../../toolkit/curves';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
 import { DelayedReveal } from '../../widgets/reveal-animations';
-import { useBoxSize } from '../../widgets/use-box-size';
+import { useResizeEffect } from '../../widgets/use-box-size';
 import { AnimatedSize } from './animated-size';
 import { reasonChipDelay } from './checker-layout';
 import { _prettifyReason, _reasonColor, levelColor, levelLabel } from './reasons';
@@ -78,6 +78,12 @@ export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
  * A radial tint from the bottom centre (radius 1.05 × the shorter side) fading to the page
  * background at 80 %: a tint layer masked by the gradient, so its colour can transition in CSS.
  */
+/** The tint's fade: radius 1.05 of the shorter side, centred at the bottom, gone by 80 %. */
+export function radialTintMask(width: number, height: number): string {
+  const radius = 1.05 * Math.min(width, height);
+  return `radial-gradient(circle ${radius}px at 50% 100%, #000 0%, transparent 80%)`;
+}
+
 export function RadialTintFrame({
   tint,
   pulsing,
@@ -92,9 +98,15 @@ export function RadialTintFrame({
   children?: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(ref);
-  const radius = 1.05 * Math.min(width, height);
-  const mask = `radial-gradient(circle ${radius}px at 50% 100%, #000 0%, transparent 80%)`;
+  const tintRef = useRef<HTMLDivElement>(null);
+  // The card's height animates; the mask follows it without a React render per frame.
+  useResizeEffect(ref, (width, height) => {
+    const tintBox = tintRef.current;
+    if (!tintBox) return;
+    const mask = radialTintMask(width, height);
+    tintBox.style.maskImage = mask;
+    tintBox.style.setProperty('-webkit-mask-image', mask);
+  });
   return (
     <div
       ref={ref}
@@ -107,6 +119,7 @@ export function RadialTintFrame({
       }}
     >
       <div
+        ref={tintRef}
         aria-hidden
         data-tint={pulsing ? 'pulse' : tint}
         className={pulsing ? 'checker-pulse-tint' : undefined}
@@ -114,8 +127,6 @@ export function RadialTintFrame({
           position: 'absolute',
           inset: 0,
           backgroundColor: pulsing ? palette.pageBackground : tint,
-          maskImage: mask,
-          WebkitMaskImage: mask,
           transition: `background-color ${transitionMs}ms linear`,
         }}
       />
