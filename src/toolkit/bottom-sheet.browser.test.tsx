@@ -245,4 +245,30 @@ describe('DraggableSheet', () => {
     expect(controller.size.get()).toBe(0.7);
     await done;
   });
+  it('follows a fast mouse whose first move already leaves the sheet', async () => {
+    render(<Harness />);
+    const region = screen.getByRole('region', { name: 'Details' });
+    const top = region.getBoundingClientRect().top;
+    const mouse = (type: string, target: EventTarget, y: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 1,
+          pointerType: 'mouse',
+          button: 0,
+          clientX: 100,
+          clientY: y,
+        }),
+      );
+    mouse('pointerdown', region, top + 4);
+    // Past the slop and above the sheet in one step: the move lands on the page, not on the sheet.
+    for (let i = 1; i <= 8; i++) {
+      await pause(16);
+      mouse('pointermove', document.body, top + 4 - 15 - 50 * (i - 1));
+    }
+    await pause(120);
+    mouse('pointerup', document.body, top + 4 - 15 - 350);
+    expect(await settled()).toBeCloseTo(0.92, 5);
+  });
 });

@@ -33,10 +33,24 @@ export function attachVerticalDrag(
 ): { detach(): void; cancel(): void } {
   let drag: DragState | null = null;
   let suppressClick = false;
+  // Moves are followed on the whole document from the press on: a fast mouse can leave `el`
+  // before it passes the slop, and only then is the pointer captured.
+  const doc = el.ownerDocument;
+  const follow = (on: boolean) => {
+    for (const [type, listener] of [
+      ['pointermove', onMove],
+      ['pointerup', onUp],
+      ['pointercancel', onUp],
+    ] as const) {
+      if (on) doc.addEventListener(type, listener);
+      else doc.removeEventListener(type, listener);
+    }
+  };
 
   const end = (releaseTime: number | null) => {
     const ended = drag;
     drag = null;
+    follow(false);
     if (!ended?.active) return;
     el.style.userSelect = '';
     ended.captured = false;
@@ -61,6 +75,7 @@ export function attachVerticalDrag(
       slop: e.pointerType === 'mouse' ? dragSlop.mouse : dragSlop.touch,
       tracker: new VelocityTracker(),
     };
+    follow(true);
   };
 
   const onMove = (e: PointerEvent) => {
@@ -114,18 +129,13 @@ export function attachVerticalDrag(
   };
 
   el.addEventListener('pointerdown', onDown);
-  el.addEventListener('pointermove', onMove);
-  el.addEventListener('pointerup', onUp);
-  el.addEventListener('pointercancel', onUp);
   el.addEventListener('gotpointercapture', onGotCapture);
   el.addEventListener('lostpointercapture', onLostCapture);
   el.addEventListener('click', onClick, true);
   return {
     detach() {
       el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onUp);
+      follow(false);
       el.removeEventListener('gotpointercapture', onGotCapture);
       el.removeEventListener('lostpointercapture', onLostCapture);
       el.removeEventListener('click', onClick, true);
