@@ -28,7 +28,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 }
 
 test.describe('accessibility of the main screens', () => {
-  test('home and the update dialog', async ({ app, page, server }) => {
+  test('home and the update dialog', async ({ freshApp: app, page, server }) => {
     await server.use('update-available');
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'New version available' });
@@ -39,8 +39,10 @@ test.describe('accessibility of the main screens', () => {
     expect(await seriousFindings(page), 'home').toEqual([]);
   });
 
-  test('environment check: loading, result and a section sheet', async ({ app, page }) => {
-    await app.start();
+  test('environment check: loading, result and a section sheet', async ({ app, server }) => {
+    const { page } = app;
+    // Long enough a run for the loading state to hold still while it is looked at.
+    await server.use('default', { '/s/api/vpc': 2_500 });
     await app.quickScan();
     await app.waitForLoading('Environment');
     expect(await seriousFindings(page), 'loading').toEqual([]);
@@ -53,12 +55,9 @@ test.describe('accessibility of the main screens', () => {
     expect(await seriousFindings(page), 'section sheet').toEqual([]);
   });
 
-  test('environment check: drawer with a section open on its flagged rows', async ({ app, page }) => {
-    test.fixme(
-      true,
-      'severity red #E60F48 text on the #121212 card is 4.03:1, below 4.5:1 (rows of rules weighing 30+)',
-    );
-    await app.start();
+  // Fixme: severity red #E60F48 text on the #121212 card is 4.03:1, below 4.5:1 (rows of rules weighing 30+).
+  test.fixme('environment check: drawer with a section open on its flagged rows', async ({ app }) => {
+    const { page } = app;
     await app.quickScan();
     await app.waitForOutcome('Environment');
     await app.reasonChips().first().click();
@@ -66,8 +65,8 @@ test.describe('accessibility of the main screens', () => {
     expect(await seriousFindings(page), 'drawer open').toEqual([]);
   });
 
-  test('IP check result and error', async ({ app, page, server }) => {
-    await app.start();
+  test('IP check result and error', async ({ app, server }) => {
+    const { page } = app;
     await app.openFromHome('IP Check');
     await app.waitForOutcome('IP Check');
     expect(await seriousFindings(page), 'IP result').toEqual([]);
@@ -78,10 +77,10 @@ test.describe('accessibility of the main screens', () => {
     expect(await seriousFindings(page), 'IP error').toEqual([]);
   });
 
-  test('blacklist result with every row shown', async ({ app, page, server }) => {
-    test.fixme(true, 'the "Listed" badge, #F5F5F7 on #E60F48 at 13 px bold, is 4.26:1, below 4.5:1');
+  // Fixme: the "Listed" badge, #F5F5F7 on #E60F48 at 13 px bold, is 4.26:1, below 4.5:1.
+  test.fixme('blacklist result with every row shown', async ({ app, server }) => {
     await server.use('blacklisted');
-    await app.start();
+    const { page } = app;
     await app.openFromHome('Blacklist');
     await app.waitForOutcome('Blacklist');
     const seeAll = page.getByRole('button', { name: 'See all' });

@@ -28,7 +28,7 @@ function sent(sink: SinkEvent): SentEvent {
 }
 
 test('with analytics configured the sink gets the events in order, with one client id and the session rules', async ({
-  app,
+  freshApp: app,
   page,
   configuredApp,
 }) => {
@@ -42,6 +42,14 @@ test('with analytics configured the sink gets the events in order, with one clie
   await page.clock.install();
   await app.start(origin);
   await app.quickScan();
+  await app.waitForOutcome('Environment');
+  // The "Explore Other Checks" tiles report nothing of their own.
+  const tile = page
+    .getByRole('region', { name: 'Explore Other Checks' })
+    .getByRole('button', { name: /^IP Check / });
+  await tile.focus();
+  await tile.click();
+  await app.settledOn('/ip-check');
   await app.back();
   const [opened] = await events(2);
   const sessionStart = Number(opened.params.ga_session_id);
@@ -50,7 +58,11 @@ test('with analytics configured the sink gets the events in order, with one clie
   await page.clock.setSystemTime(sessionStart + 29 * minute);
   await app.openFromHome('IP Check');
   await app.waitForOutcome('IP Check');
-  // ...and "Start Detailed Check" reports nothing of its own.
+  // ...and neither a re-run nor "Start Detailed Check" reports anything.
+  const rerun = page.waitForResponse((response) => new URL(response.url()).pathname === '/s/api/cip');
+  await app.checkAgain().click();
+  await rerun;
+  await app.waitForOutcome('IP Check');
   const detailed = page.getByRole('button', { name: 'Start Detailed Check' });
   await detailed.focus();
   await detailed.click();
@@ -61,16 +73,6 @@ test('with analytics configured the sink gets the events in order, with one clie
   // ...31 minutes after, it is over, however busy the user was.
   await page.clock.setSystemTime(sessionStart + 31 * minute);
   await app.openFromHome('Blacklist');
-  await app.waitForOutcome('Blacklist');
-  // Re-runs and the "Explore Other Checks" tiles send nothing.
-  await app.checkAgain().click();
-  await app.waitForOutcome('Blacklist');
-  const tile = page
-    .getByRole('region', { name: 'Explore Other Checks' })
-    .getByRole('button', { name: /^Environment / });
-  await tile.focus();
-  await tile.click();
-  await app.settledOn('/env-check');
   await app.back();
   await events(4);
 
@@ -118,7 +120,7 @@ test('with analytics configured the sink gets the events in order, with one clie
   expect(sessions[4]).toEqual(sessions[3]);
 });
 
-test('with analytics not configured nothing is sent', async ({ app, page, server }) => {
+test('with analytics not configured nothing is sent', async ({ freshApp: app, page, server }) => {
   const collected: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/mp/collect')) collected.push(request.url());

@@ -161,9 +161,32 @@ async function blacklistCheck(app: App, scenario: CheckScenario) {
 for (const scenario of checkScenarios) {
   test(`every check from home answers as the ${scenario} scenario implies`, async ({ app, server }) => {
     await server.use(scenario);
-    await app.start();
     await test.step('environment check', () => environmentCheck(app, scenario));
     await test.step('IP check', () => ipCheck(app, scenario));
     await test.step('blacklist check', () => blacklistCheck(app, scenario));
   });
 }
+
+test.describe('a device whose zone and language disagree with the address', () => {
+  const foreignLocale = serverPlaceholders.localCountry === 'DE' ? 'fr-FR' : 'de-DE';
+  // UTC+14 all year: no machine running these tests shares its offset.
+  test.use({ timezoneId: 'Pacific/Kiritimati', locale: foreignLocale });
+
+  test('the environment check reports both mismatches and scores them', async ({ app }) => {
+    await app.openFromHome('Environment');
+    await app.waitForOutcome('Environment');
+    const { json } = await app.copyJson();
+    const raw = json.raw_signals as Record<string, JsonObject>;
+    const device = await deviceFacts(
+      app.page,
+      serverPlaceholders.localTimeZone,
+      serverPlaceholders.localCountry,
+    );
+    expect(device).toMatchObject({ timezone_mismatch: true, locale_country_mismatch: true });
+    expect(raw.network_risk).toEqual(expectedEnvironmentNetwork('default', device));
+    expect(json.reasons).toEqual(expect.arrayContaining(['geo_mismatch_timezone', 'geo_mismatch_locale']));
+    const { reasons, risk_score, risk_level } = json;
+    expect({ reasons, risk_score, risk_level }).toEqual(expectedEnvironmentOutcome(raw));
+    await expectScoreCard(app, json);
+  });
+});

@@ -12,7 +12,10 @@ async function nextFrames(page: Page) {
 }
 
 test.describe('start-up and the update check', () => {
-  test('without an update the splash hands over to home and no dialog shows', async ({ app, page }) => {
+  test('without an update the splash hands over to home and no dialog shows', async ({
+    freshApp: app,
+    page,
+  }) => {
     const asked = page.waitForRequest((request) => request.url().includes('/s/api/app-version'));
     await app.start();
     const url = new URL((await asked).url());
@@ -24,7 +27,11 @@ test.describe('start-up and the update check', () => {
     await expect(page).toHaveTitle('Velmorant');
   });
 
-  test('an available update is offered, and "Later" goes on to home', async ({ app, page, server }) => {
+  test('an available update is offered, and "Later" goes on to home', async ({
+    freshApp: app,
+    page,
+    server,
+  }) => {
     await server.use('update-available');
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'New version available' });
@@ -40,7 +47,7 @@ test.describe('start-up and the update check', () => {
   });
 
   test('a required update holds the user: the dialog cannot be closed and home never shows', async ({
-    app,
+    freshApp: app,
     context,
     page,
     server,
@@ -86,7 +93,10 @@ test.describe('start-up and the update check', () => {
     ],
   ];
   for (const [how, answer, outcome] of outages) {
-    test(`with the update endpoint down (${how}) start-up goes straight to home`, async ({ app, page }) => {
+    test(`with the update endpoint down (${how}) start-up goes straight to home`, async ({
+      freshApp: app,
+      page,
+    }) => {
       await page.route('**/s/api/app-version**', answer);
       const failed = outcome(page);
       await app.start();
@@ -125,9 +135,8 @@ test.describe('blacklist screen', () => {
 
   test('clean address: all 28 clean, the list folded behind "See all", folded again by a new run', async ({
     app,
-    page,
   }) => {
-    await app.start();
+    const { page } = app;
     await app.openFromHome('Blacklist');
     await app.waitForLoading('Blacklist');
     await expect(
@@ -157,11 +166,10 @@ test.describe('blacklist screen', () => {
 
   test('listed address: counts, amber background, listed rows first, unknown rows shown', async ({
     app,
-    page,
     server,
   }) => {
     await server.use('blacklisted');
-    await app.start();
+    const { page } = app;
     await app.openFromHome('Blacklist');
     await app.waitForOutcome('Blacklist');
     expect(await metrics(page)).toEqual(['28', '6', '18']);
@@ -185,8 +193,8 @@ test.describe('blacklist screen', () => {
   });
 });
 
-test('system back from a check two levels deep leaves a single fresh home screen', async ({ app, page }) => {
-  await app.start();
+test('system back from a check two levels deep leaves a single fresh home screen', async ({ app }) => {
+  const { page } = app;
   await app.openFromHome('Environment');
   await app.waitForOutcome('Environment');
   const tile = page
@@ -209,9 +217,8 @@ test('system back from a check two levels deep leaves a single fresh home screen
 
 test('the environment check from the quick scan: result, a section opened from a reason chip, JSON copied', async ({
   app,
-  page,
 }) => {
-  await app.start();
+  const { page } = app;
   await app.quickScan();
   await app.waitForLoading('Environment');
   await app.waitForOutcome('Environment');
@@ -243,13 +250,9 @@ test.describe('retry after an error', () => {
     ['Blacklist', 'checks-down', 'Unable to connect to server at'],
   ];
   for (const [title, scenario, message] of cases) {
-    test(`${title}: "Check Again" after the server recovers shows the result`, async ({
-      app,
-      page,
-      server,
-    }) => {
+    test(`${title}: "Check Again" after the server recovers shows the result`, async ({ app, server }) => {
       await server.use(scenario);
-      await app.start();
+      const { page } = app;
       await app.openFromHome(title);
       await app.waitForOutcome(title);
       await expect(app.errorCard()).toContainText(message);
@@ -267,20 +270,19 @@ test.describe('retry after an error', () => {
 });
 
 test.describe('leaving a screen during a run', () => {
-  const slowPaths: [CheckTitle, string][] = [
-    ['Environment', '/s/api/vpc'],
-    ['IP Check', '/s/api/cip'],
+  const slowPaths: [CheckTitle, string, number][] = [
+    ['Environment', '/s/api/vpc', 2_000],
+    ['IP Check', '/s/api/cip', 2_000],
     // Past the screen's 3-second minimum, so the run really ends after the screen is gone.
-    ['Blacklist', '/s/api/cip-full'],
+    ['Blacklist', '/s/api/cip-full', 3_500],
   ];
-  for (const [title, path] of slowPaths) {
+  for (const [title, path, delay] of slowPaths) {
     test(`${title}: the answer that comes after the screen is gone changes nothing`, async ({
       app,
-      page,
       server,
     }) => {
-      await server.use('default', { [path]: 3_500 });
-      await app.start();
+      await server.use('default', { [path]: delay });
+      const { page } = app;
       const isSlowPath = (url: string) => new URL(url).pathname === path;
       const asked = page.waitForRequest((request) => isSlowPath(request.url()));
       const late = page.waitForResponse((response) => isSlowPath(response.url()));

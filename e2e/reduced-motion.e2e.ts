@@ -41,7 +41,7 @@ test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
   test('transitions and reveals complete at once and the check reaches the same states', async ({
-    app,
+    freshApp: app,
     page,
   }) => {
     await installMotionProbe(page);
@@ -66,7 +66,7 @@ test.describe('with reduced motion', () => {
   });
 });
 
-test('with full motion the same probe sees transitions in progress', async ({ app, page }) => {
+test('with full motion the same probe sees transitions in progress', async ({ freshApp: app, page }) => {
   await installMotionProbe(page);
   await app.start();
   await app.quickScan();

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { App } from './support/app';
 import { analyticsSettings } from './support/configured-build';
 import { expect, test } from './support/fixtures';
 
@@ -66,7 +67,7 @@ test.describe('the built app and its secrets', () => {
   });
 
   test('with analytics configured no log line and nothing on screen shows the secret', async ({
-    app,
+    freshApp: app,
     page,
     configuredApp,
     consoleLines,
@@ -108,11 +109,9 @@ test.describe('Content-Security-Policy of the local server', () => {
     expectOwnOriginOnly(await policyOf(page, `${configuredApp.origin}/`), ["'self'", configuredApp.origin]);
   });
 
-  test('the browser enforces it: a connection elsewhere is refused before it is made', async ({
-    app,
-    page,
-  }) => {
-    await app.start();
+  // Every test with an app fails on a breach of the policy; this one breaches it on purpose.
+  test('the browser enforces it: a connection elsewhere is refused before it is made', async ({ page }) => {
+    await new App(page).start();
     const elsewhere = 'http://127.0.0.2:9/s/api/ci';
     const outcome = await page.evaluate(async (url) => {
       const violations: string[] = [];
@@ -127,22 +126,5 @@ test.describe('Content-Security-Policy of the local server', () => {
       return { result, violations };
     }, elsewhere);
     expect(outcome).toEqual({ result: 'refused', violations: ['connect-src'] });
-  });
-
-  test('the app runs its checks without breaking the policy', async ({ app, page }) => {
-    const violations: string[] = [];
-    page.on('console', (message) => {
-      if (/Content Security Policy/.test(message.text())) violations.push(message.text());
-    });
-    await app.start();
-    await app.quickScan();
-    await app.waitForOutcome('Environment');
-    await app.back();
-    await app.openFromHome('IP Check');
-    await app.waitForOutcome('IP Check');
-    await app.back();
-    await app.openFromHome('Blacklist');
-    await app.waitForOutcome('Blacklist');
-    expect(violations).toEqual([]);
   });
 });

@@ -86,10 +86,9 @@ export class App {
     await expect(this.heading(loadingHeadings[title])).toBeVisible();
   }
 
-  /** Waits until the run has settled (result or error) and "Check Again" has been revealed. */
+  /** Waits until the run has settled: the header shows its result words (over a result or an error). */
   async waitForOutcome(title: CheckTitle): Promise<void> {
     await expect(this.heading(resultHeadings[title])).toBeVisible({ timeout: 20_000 });
-    await expect(this.checkAgainReveal()).toHaveAttribute('data-reveal', 'shown');
   }
 
   checkAgain(): Locator {

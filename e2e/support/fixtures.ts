@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 import { App } from './app';
 import { type ConfiguredApp, startConfiguredApp } from './configured-build';
 import { LocalServer, serverPlaceholders } from './local-server';
@@ -9,16 +9,52 @@ export const cleanLocale = `en-${serverPlaceholders.localCountry}`;
 interface WorkerFixtures {
   /** The app built with analytics configured, on a server of its own (built once per worker). */
   configuredApp: ConfiguredApp;
+  /** The page that tests with `app` share, kept open across the tests of a worker. */
+  sharedPages: Map<string, { context: BrowserContext; page: Page }>;
 }
 
 interface Fixtures {
+  /**
+   * The app on home, in a page shared with other tests: the splash plays once per worker, and
+   * again only after a test left the page elsewhere. Tests of start-up itself use `freshApp`.
+   */
   app: App;
+  /** The app in this test's own page, not yet loaded. */
+  freshApp: App;
   /** The control path of the server the page is served from; reset before and after each test. */
   server: LocalServer;
-  /** Every console line the page wrote, in order. */
+  /** Every console line this test's own page wrote, in order. */
   consoleLines: string[];
-  /** Fails the test on an uncaught error or unhandled rejection in the page. */
-  pageErrors: undefined;
+}
+
+/**
+ * Fails the test when the page meanwhile had an uncaught error or an unhandled rejection, or
+ * did something its Content-Security-Policy refused (the browser reports that on the console).
+ */
+async function watchingErrors(page: Page, run: () => Promise<void>) {
+  const errors: string[] = [];
+  const violations: string[] = [];
+  const onError = (error: Error) => errors.push(String(error.stack ?? error));
+  const onConsole = (message: ConsoleMessage) => {
+    if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+  };
+  page.on('pageerror', onError);
+  page.on('console', onConsole);
+  try {
+    await run();
+  } finally {
+    page.off('pageerror', onError);
+    page.off('console', onConsole);
+  }
+  expect(errors, 'uncaught errors in the page').toEqual([]);
+  expect(violations, 'breaches of the page policy').toEqual([]);
+}
+
+/** Whether home alone is on screen, with no dialog over it. */
+async function restsOnHome(app: App): Promise<boolean> {
+  if (app.page.url() === 'about:blank') return false;
+  const routes = await app.routes().catch(() => []);
+  return routes.length === 1 && routes[0] === '/home' && (await app.page.getByRole('dialog').count()) === 0;
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -40,18 +76,62 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(lines);
   },
 
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error.stack ?? error)));
-      await use(undefined);
-      expect(errors, 'uncaught errors in the page').toEqual([]);
+  freshApp: async ({ page, server: _server }, use) => {
+    await watchingErrors(page, () => use(new App(page)));
+  },
+
+  sharedPages: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const pages = new Map<string, { context: BrowserContext; page: Page }>();
+      await use(pages);
+      for (const { context } of pages.values()) await context.close();
     },
-    { auto: true },
+    { scope: 'worker' },
   ],
 
-  app: async ({ page, server: _server }, use) => {
-    await use(new App(page));
+  app: async (
+    {
+      browser,
+      sharedPages,
+      server: _server,
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+      timezoneId,
+      permissions,
+      reducedMotion,
+    },
+    use,
+  ) => {
+    const options = {
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+      timezoneId,
+      permissions,
+      reducedMotion,
+    };
+    const key = JSON.stringify(options);
+    let shared = sharedPages.get(key);
+    if (!shared || shared.page.isClosed()) {
+      const context = await browser.newContext(options);
+      shared = { context, page: await context.newPage() };
+      sharedPages.set(key, shared);
+    }
+    const app = new App(shared.page);
+    await watchingErrors(shared.page, async () => {
+      if (!(await restsOnHome(app))) await app.start();
+      await use(app);
+    });
   },
 
   configuredApp: [
