@@ -116,9 +116,13 @@ function shownRows(page: Page) {
     );
 }
 
-function fixtureRows(kind: (status: unknown) => string): string[] {
-  const body = scenarioAnswers('blacklisted')['/s/api/cip-full'].body as { value: { results: JsonObject[] } };
-  return body.value.results.map((row) => `${kind(row.status)} ${row.server}`);
+/** The rows a scenario's /s/api/cip-full answer holds (a list, or an object with results), as shownRows gives them. */
+function fixtureRows(scenario: string, kind: (status: unknown) => string): string[] {
+  const { value } = scenarioAnswers(scenario)['/s/api/cip-full'].body as {
+    value: JsonObject[] | { results: JsonObject[] };
+  };
+  const rows = Array.isArray(value) ? value : value.results;
+  return rows.map((row) => `${kind(row.status)} ${row.server}`);
 }
 
 const rowKind = (status: unknown) => {
@@ -153,7 +157,7 @@ test.describe('blacklist screen', () => {
     const seeAll = page.getByRole('button', { name: 'See all' });
     await seeAll.focus();
     await seeAll.click();
-    expect(await shownRows(page)).toEqual(fixtureRows(() => 'clean').map((row) => row));
+    expect(await shownRows(page)).toEqual(fixtureRows('default', rowKind));
     await expect(seeAll).toHaveCount(0);
 
     await app.checkAgain().focus();
@@ -175,7 +179,7 @@ test.describe('blacklist screen', () => {
     expect(await metrics(page)).toEqual(['28', '6', '18']);
     await expect(stripe(page)).toHaveCSS('background-color', 'rgb(252, 168, 50)');
 
-    const all = fixtureRows(rowKind);
+    const all = fixtureRows('blacklisted', rowKind);
     const listedFirst = [
       ...all.filter((row) => row.startsWith('listed')),
       ...all.filter((row) => !row.startsWith('listed')),

@@ -177,9 +177,6 @@ const environmentFlags: Record<string, JsonObject> = {
   blacklisted: { vpn_suspected: false, datacenter_ip: false, is_tor_exit_node: false },
 };
 
-/** The IP check reads ci alone, with its own (narrower) rules; here they agree with the above. */
-const ipFlags = environmentFlags;
-
 function locationFacts(): JsonObject {
   return {
     ip_country: serverPlaceholders.localCountry,
@@ -239,7 +236,8 @@ export function expectedIpNetwork(scenario: CheckScenario): JsonObject | null {
   if (scenario === 'checks-down' || scenario === 'wrong-types') return null;
   const cip = answerBody(scenario, '/s/api/cip');
   return ordered('network_risk', {
-    ...ipFlags[scenario],
+    // The IP check reads ci alone, with narrower rules; for these answers they come out the same.
+    ...environmentFlags[scenario],
     geo_mismatch: false,
     ...addressFacts[scenario],
     ...locationFacts(),

@@ -1,6 +1,6 @@
 /**
- * What a copied result must say, worked out here from its raw signals rather than taken from
- * the app: the 32 weighted rules of the environment check and the fixed scheme of the IP check.
+ * What a copied environment check must say, worked out here from its raw signals rather than
+ * taken from the app: the 32 weighted rules, their two links and the level thresholds.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -132,33 +132,4 @@ export function expectedEnvironmentOutcome(rawSignals: JsonObject): Expected {
     sum += rule.weight;
   }
   return finish(reasons, sum);
-}
-
-/** Whether a blacklist row marks the address as listed: 0, false or the text "0". */
-export function isListedRow(row: JsonObject): boolean {
-  const { status } = row;
-  if (typeof status === 'number') return status === 0;
-  if (typeof status === 'boolean') return !status;
-  if (typeof status === 'string') return /^\s*[+-]?0+\s*$/.test(status);
-  return false;
-}
-
-/** The IP check's reasons, score and level for its network record. */
-export function expectedIpOutcome(network: JsonObject): Expected {
-  const rows = (network.blacklist_results as JsonObject[]) ?? [];
-  const listed = rows.filter(isListedRow).length;
-  const threat = network.threat_level;
-  const parts: [string, boolean, number][] = [
-    ['vpn_suspected', network.vpn_suspected === true, 15],
-    ['datacenter_ip', network.datacenter_ip === true, 20],
-    ['tor_exit_node', network.is_tor_exit_node === true, 35],
-    ['threat_level_high', threat === 'high', 20],
-    ['threat_level_medium', threat === 'medium', 8],
-    ['ip_found_in_blacklists', listed > 0, Math.min(8 * listed, 30)],
-  ];
-  const fired = parts.filter(([, holds]) => holds);
-  return finish(
-    fired.map(([id]) => id),
-    fired.reduce((sum, [, , points]) => sum + points, 0),
-  );
 }
