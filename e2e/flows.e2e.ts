@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { type CheckTitle, prettyReason } from './support/app';
 import { expect, test } from './support/fixtures';
 import { scenarioAnswers } from './support/local-server';
 import type { JsonObject } from './support/scoring';
+
+/** The version the app was built as: the update check sends it. */
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** Two frames: enough for anything a settled state would still start to show up. */
 async function nextFrames(page: Page) {
@@ -21,7 +25,7 @@ test.describe('start-up and the update check', () => {
     const url = new URL((await asked).url());
     expect([...url.searchParams]).toEqual([
       ['platform', 'android'],
-      ['currentVersion', '1.0.0'],
+      ['currentVersion', appVersion],
     ]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page).toHaveTitle('Velmorant');
