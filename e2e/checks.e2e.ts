@@ -1,4 +1,4 @@
-import { type App, prettyReason } from './support/app';
+import { type App, type CheckTitle, prettyReason } from './support/app';
 import { deviceFacts } from './support/device';
 import {
   type CheckScenario,
@@ -11,7 +11,7 @@ import {
   notChecked,
 } from './support/expected-records';
 import { expect, test } from './support/fixtures';
-import { serverPlaceholders } from './support/local-server';
+import { type LocalServer, serverPlaceholders } from './support/local-server';
 import { expectedEnvironmentOutcome, type JsonObject } from './support/scoring';
 
 const levelLabels: Record<string, string> = { PASS: 'Low Risk', WARN: 'Medium Risk', HIGH_RISK: 'High Risk' };
@@ -36,7 +36,24 @@ async function expectScoreCard(app: App, result: JsonObject) {
   await expect(app.reasonChips()).toHaveText((result.reasons as string[]).map(prettyReason));
 }
 
-async function environmentCheck(app: App, scenario: CheckScenario) {
+/** After an error the server recovers: "Check Again" brings a result; then the scenario is restored. */
+async function retryRecovers(
+  app: App,
+  server: LocalServer,
+  title: CheckTitle,
+  scenario: CheckScenario,
+  showsResult: () => Promise<void>,
+) {
+  await server.use('default');
+  await app.checkAgain().click();
+  await expect(app.errorCard()).toHaveCount(0);
+  await app.waitForOutcome(title);
+  await expect(app.errorCard()).toHaveCount(0);
+  await showsResult();
+  await server.use(scenario);
+}
+
+async function environmentCheck(app: App, server: LocalServer, scenario: CheckScenario) {
   await app.openFromHome('Environment');
   await app.waitForOutcome('Environment');
 
@@ -45,6 +62,9 @@ async function environmentCheck(app: App, scenario: CheckScenario) {
     await expect(app.errorCard().getByRole('heading', { name: 'Check Failed' })).toBeVisible();
     await expect(app.errorCard()).toContainText(/"(publicIp|isAnonymousVpn|is_vpn)": expected/);
     await expect(app.page.getByRole('button', { name: 'Copy Raw JSON' })).toBeDisabled();
+    await retryRecovers(app, server, 'Environment', scenario, () =>
+      expect(app.reasonChips().first()).toBeVisible(),
+    );
     await app.back();
     return;
   }
@@ -87,7 +107,7 @@ async function environmentCheck(app: App, scenario: CheckScenario) {
   await app.back();
 }
 
-async function ipCheck(app: App, scenario: CheckScenario) {
+async function ipCheck(app: App, server: LocalServer, scenario: CheckScenario) {
   await app.openFromHome('IP Check');
   await app.waitForOutcome('IP Check');
   const expectedNetwork = expectedIpNetwork(scenario);
@@ -98,6 +118,11 @@ async function ipCheck(app: App, scenario: CheckScenario) {
       scenario === 'checks-down'
         ? 'Unable to connect to Velmorant IP APIs'
         : /"(publicIp|isAnonymousVpn)": expected/,
+    );
+    await retryRecovers(app, server, 'IP Check', scenario, () =>
+      expect(app.page.getByRole('button', { name: 'Copy IP address' }).locator('..')).toContainText(
+        '203.0.113.24',
+      ),
     );
     await app.back();
     return;
@@ -132,7 +157,7 @@ async function ipCheck(app: App, scenario: CheckScenario) {
   await app.back();
 }
 
-async function blacklistCheck(app: App, scenario: CheckScenario) {
+async function blacklistCheck(app: App, server: LocalServer, scenario: CheckScenario) {
   await app.openFromHome('Blacklist');
   await app.waitForOutcome('Blacklist');
   if (scenario === 'checks-down') {
@@ -144,6 +169,11 @@ async function blacklistCheck(app: App, scenario: CheckScenario) {
       'Invalid response: expected value to be a list or object with results list',
     );
     await expect(app.errorCard()).toContainText('Response body: ');
+  }
+  if (scenario === 'checks-down' || scenario === 'wrong-types') {
+    await retryRecovers(app, server, 'Blacklist', scenario, () =>
+      expect(app.page.locator('[data-metric="Checked"]')).toHaveText('28'),
+    );
   } else {
     const listed = scenario === 'blacklisted' ? '6' : '0';
     const clean = scenario === 'blacklisted' ? '18' : '28';
@@ -159,11 +189,13 @@ async function blacklistCheck(app: App, scenario: CheckScenario) {
 }
 
 for (const scenario of checkScenarios) {
-  test(`every check from home answers as the ${scenario} scenario implies`, async ({ app, server }) => {
+  const failing = scenario === 'checks-down' || scenario === 'wrong-types';
+  const title = `every check from home answers as the ${scenario} scenario implies${failing ? ', then recovers' : ''}`;
+  test(title, async ({ app, server }) => {
     await server.use(scenario);
-    await test.step('environment check', () => environmentCheck(app, scenario));
-    await test.step('IP check', () => ipCheck(app, scenario));
-    await test.step('blacklist check', () => blacklistCheck(app, scenario));
+    await test.step('environment check', () => environmentCheck(app, server, scenario));
+    await test.step('IP check', () => ipCheck(app, server, scenario));
+    await test.step('blacklist check', () => blacklistCheck(app, server, scenario));
   });
 }
 

@@ -251,32 +251,6 @@ test('the environment check from the quick scan: result, a section opened from a
   });
 });
 
-test.describe('retry after an error', () => {
-  const cases: [CheckTitle, string, RegExp | string][] = [
-    ['Environment', 'wrong-types', /expected a truth value/],
-    ['IP Check', 'checks-down', 'Unable to connect to Velmorant IP APIs'],
-    ['Blacklist', 'checks-down', 'Unable to connect to server at'],
-  ];
-  for (const [title, scenario, message] of cases) {
-    test(`${title}: "Check Again" after the server recovers shows the result`, async ({ app, server }) => {
-      await server.use(scenario);
-      const { page } = app;
-      await app.openFromHome(title);
-      await app.waitForOutcome(title);
-      await expect(app.errorCard()).toContainText(message);
-
-      await server.use('default');
-      await app.checkAgain().click();
-      await expect(app.errorCard()).toHaveCount(0);
-      await app.waitForOutcome(title);
-      await expect(app.errorCard()).toHaveCount(0);
-      if (title === 'Environment') await expect(app.reasonChips().first()).toBeVisible();
-      if (title === 'IP Check') await expect(page.getByText('203.0.113.24').first()).toBeVisible();
-      if (title === 'Blacklist') await expect(page.locator('[data-metric="Checked"]')).toHaveText('28');
-    });
-  }
-});
-
 test.describe('leaving a screen during a run', () => {
   const slowPaths: [CheckTitle, string, number][] = [
     ['Environment', '/s/api/vpc', 2_000],
