@@ -39,7 +39,7 @@ async function waitForServer() {
   throw new Error('the local server did not start');
 }
 
-async function useScenario(name) {
+async function switchScenario(name) {
   await fetch(`${origin}/__control/scenario`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -63,14 +63,14 @@ try {
   await page.waitForTimeout(2500);
   await shoot('environment-check');
 
-  await useScenario('vpn');
+  await switchScenario('vpn');
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: /IP Check/ }).click();
   await page.getByRole('button', { name: /Check Again/ }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   await shoot('ip-check');
 
-  await useScenario('blacklisted');
+  await switchScenario('blacklisted');
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: /Blacklist/ }).click();
   await page.getByRole('button', { name: /See all/ }).waitFor({ timeout: 30_000 });
