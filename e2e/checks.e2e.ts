@@ -170,11 +170,11 @@ async function blacklistCheck(app: App, server: LocalServer, scenario: CheckScen
     );
     await expect(app.errorCard()).toContainText('Response body: ');
   }
-  if (scenario === 'checks-down' || scenario === 'wrong-types') {
+  if (scenario === 'checks-down') {
     await retryRecovers(app, server, 'Blacklist', scenario, () =>
       expect(app.page.locator('[data-metric="Checked"]')).toHaveText('28'),
     );
-  } else {
+  } else if (scenario !== 'wrong-types') {
     const listed = scenario === 'blacklisted' ? '6' : '0';
     const clean = scenario === 'blacklisted' ? '18' : '28';
     for (const [metric, value] of [

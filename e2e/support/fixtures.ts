@@ -1,4 +1,5 @@
 import { type BrowserContext, test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+import { type ApiServer, startApiServer } from '../../server/api-server.mjs';
 import { App } from './app';
 import { type ConfiguredApp, startConfiguredApp } from './configured-build';
 import { LocalServer, serverPlaceholders } from './local-server';
@@ -7,6 +8,11 @@ import { LocalServer, serverPlaceholders } from './local-server';
 export const cleanLocale = `en-${serverPlaceholders.localCountry}`;
 
 interface WorkerFixtures {
+  /**
+   * This worker's own local server for the default build: scenarios switch per server, so
+   * workers that each have one can run side by side.
+   */
+  workerServer: ApiServer;
   /** The app built with analytics configured, on a server of its own (built once per worker). */
   configuredApp: ConfiguredApp;
   /** The page that tests with `app` share, kept open across the tests of a worker. */
@@ -58,6 +64,19 @@ async function restsOnHome(app: App): Promise<boolean> {
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  workerServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const server = await startApiServer({ port: 0, distDir: process.env.DIST_DIR || undefined });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ workerServer }, use) => {
+    await use(workerServer.origin);
+  },
+
   permissions: [['clipboard-read', 'clipboard-write'], { scope: 'test' }],
   // The device sits where the clean answers put the address, so only a scenario makes a mismatch.
   timezoneId: serverPlaceholders.localTimeZone,
