@@ -13,6 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // One app chunk by design; its size is tracked by `npm run bench` rather than warned about here.
+    chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
