@@ -1,26 +1,25 @@
 // Installs dependencies with `npm ci` when node_modules is missing or older than the lock file.
 import { execSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const lockFile = `${root}package-lock.json`;
-const stampFile = `${root}node_modules/.velmorant-install-stamp`;
+// npm writes this copy of the lock on every install.
+const installedLock = `${root}node_modules/.package-lock.json`;
 
-function lockHash() {
-  return createHash('sha256').update(readFileSync(lockFile)).digest('hex');
+function upToDate() {
+  return existsSync(installedLock) && statSync(installedLock).mtimeMs >= statSync(lockFile).mtimeMs;
 }
 
 export function ensureDependencies() {
-  const wanted = lockHash();
-  const installed = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  if (installed === wanted && existsSync(`${root}node_modules/.bin/vite`)) return;
+  if (upToDate()) return;
   console.log(
-    installed ? 'Dependencies are out of date: running npm ci' : 'Installing dependencies: running npm ci',
+    existsSync(installedLock)
+      ? 'Dependencies are out of date: running npm ci'
+      : 'Installing dependencies: running npm ci',
   );
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
-  writeFileSync(stampFile, `${wanted}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureDependencies();
