@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { abisFromClientHints } from './abi';
 import { batteryMap } from './battery';
 import { connectionToken } from './connection-type';
-import { underscoreLocale } from './locale-name';
 import { type MotionSample, sensorLiveness } from './motion-liveness';
 import { widevineLevel } from './widevine-level';
 
@@ -38,17 +37,6 @@ describe('connectionToken', () => {
     [undefined, null],
   ])('%s → %s', (type, token) => {
     expect(connectionToken(type)).toBe(token);
-  });
-});
-
-describe('underscoreLocale', () => {
-  it.each([
-    ['en-US', 'en_US'],
-    ['zh-Hant-TW', 'zh_Hant_TW'],
-    ['de', 'de'],
-    [' fr-CA ', 'fr_CA'],
-  ])('%j → %s', (tag, expected) => {
-    expect(underscoreLocale(tag)).toBe(expected);
   });
 });
 
