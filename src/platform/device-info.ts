@@ -22,9 +22,9 @@ function isAutomatedBrowser(): boolean {
   return nav?.webdriver === true || /HeadlessChrome/.test(nav?.userAgent ?? '');
 }
 
-/** A page has no build properties; the browser host replaces this with what it can tell. */
-export const browserDeviceInfo: DeviceInfoService = {
-  androidInfo: async () => ({
+/** Device information with every build property absent, as a page outside Android sees it. */
+export function withoutBuildProperties(isPhysicalDevice: boolean): AndroidDeviceInfo {
+  return {
     model: null,
     brand: null,
     device: null,
@@ -32,8 +32,13 @@ export const browserDeviceInfo: DeviceInfoService = {
     hardware: null,
     product: null,
     supportedAbis: [],
-    isPhysicalDevice: !isAutomatedBrowser(),
-  }),
+    isPhysicalDevice,
+  };
+}
+
+/** A page has no build properties; the browser host replaces this with what it can tell. */
+export const browserDeviceInfo: DeviceInfoService = {
+  androidInfo: async () => withoutBuildProperties(!isAutomatedBrowser()),
 };
 
 const layer = platformLayer<DeviceInfoService>(() => browserDeviceInfo);

@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceInfoService } from '../device-info';
+import { type AndroidDeviceInfo, type DeviceInfoService, withoutBuildProperties } from '../device-info';
 import { abisFromClientHints } from './abi';
 import { timedOut, within } from './bounded';
 import { type BrowserNavigator, isAutomatedBrowser } from './browser-apis';
@@ -12,16 +12,7 @@ const hints = ['model', 'architecture', 'bitness', 'platform'] as const;
 export function clientHintsDeviceInfo(nav: BrowserNavigator): DeviceInfoService {
   return {
     async androidInfo(): Promise<AndroidDeviceInfo> {
-      const info: AndroidDeviceInfo = {
-        model: null,
-        brand: null,
-        device: null,
-        fingerprint: null,
-        hardware: null,
-        product: null,
-        supportedAbis: [],
-        isPhysicalDevice: !isAutomatedBrowser(nav),
-      };
+      const info = withoutBuildProperties(!isAutomatedBrowser(nav));
       const request = nav.userAgentData?.getHighEntropyValues;
       if (!request) return info;
       let values: Awaited<ReturnType<typeof request>> | typeof timedOut;
