@@ -296,25 +296,23 @@ function useBarrierTap(ref: { current: HTMLElement | null }, entry: ModalEntry, 
   }, [ref, entry, isTop]);
 }
 
-function DialogLayer({ entry, isTop, closing, z }: LayerProps) {
+/** The full-screen layer and its fading barrier, shared by dialogs and sheets. */
+function LayerShell({
+  kind,
+  entry,
+  isTop,
+  closing,
+  z,
+  children,
+}: LayerProps & { kind: 'dialog' | 'sheet'; children: ReactNode }) {
   const barrierRef = useRef<HTMLDivElement>(null);
-  const dialogRef = useRef<HTMLDivElement>(null);
-  usePresence(entry, closing, dialogInMs, dialogOutMs);
-  useFocusTrap(dialogRef, isTop, closing);
-  useHeadingLabel(dialogRef, entry.label);
   useBarrierTap(barrierRef, entry, isTop);
   useStyleFrom(barrierRef, entry.shown, (el, v) => {
     el.style.opacity = String(v);
   });
-  useStyleFrom(dialogRef, entry.shown, (el, v) => {
-    el.style.opacity = String(v);
-    el.style.transform = `scale(${0.96 + 0.04 * v})`;
-  });
-  const content = entry.build(entry.close);
-
   return (
     <div
-      data-modal="dialog"
+      data-modal={kind}
       style={{ position: 'fixed', inset: 0, zIndex: z, pointerEvents: closing ? 'none' : 'auto' }}
     >
       <div
@@ -322,6 +320,24 @@ function DialogLayer({ entry, isTop, closing, z }: LayerProps) {
         data-modal-barrier=""
         style={{ position: 'absolute', inset: 0, background: barrierColor }}
       />
+      {children}
+    </div>
+  );
+}
+
+function DialogLayer({ entry, isTop, closing, z }: LayerProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  usePresence(entry, closing, dialogInMs, dialogOutMs);
+  useFocusTrap(dialogRef, isTop, closing);
+  useHeadingLabel(dialogRef, entry.label);
+  useStyleFrom(dialogRef, entry.shown, (el, v) => {
+    el.style.opacity = String(v);
+    el.style.transform = `scale(${0.96 + 0.04 * v})`;
+  });
+  const content = entry.build(entry.close);
+
+  return (
+    <LayerShell kind="dialog" entry={entry} isTop={isTop} closing={closing} z={z}>
       <div
         style={{
           position: 'absolute',
@@ -351,21 +367,16 @@ function DialogLayer({ entry, isTop, closing, z }: LayerProps) {
           {content}
         </div>
       </div>
-    </div>
+    </LayerShell>
   );
 }
 
 function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
-  const barrierRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   usePresence(entry, closing, sheetInMs, sheetOutMs);
   useFocusTrap(panelRef, isTop, closing);
   useHeadingLabel(panelRef, entry.label);
-  useBarrierTap(barrierRef, entry, isTop);
-  useStyleFrom(barrierRef, entry.shown, (el, v) => {
-    el.style.opacity = String(v);
-  });
   useStyleFrom(panelRef, entry.shown, (el, v) => {
     el.style.transform = `translateY(${(1 - v) * 100}%)`;
   });
@@ -432,15 +443,7 @@ function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
   }, [entry]);
 
   return (
-    <div
-      data-modal="sheet"
-      style={{ position: 'fixed', inset: 0, zIndex: z, pointerEvents: closing ? 'none' : 'auto' }}
-    >
-      <div
-        ref={barrierRef}
-        data-modal-barrier=""
-        style={{ position: 'absolute', inset: 0, background: barrierColor }}
-      />
+    <LayerShell kind="sheet" entry={entry} isTop={isTop} closing={closing} z={z}>
       <div
         ref={panelRef}
         role="dialog"
@@ -479,6 +482,6 @@ function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
           {content}
         </div>
       </div>
-    </div>
+    </LayerShell>
   );
 }
