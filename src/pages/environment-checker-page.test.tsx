@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../models/check-result';
 import { CompromiseSignals } from '../models/signals/compromise-signals';
@@ -7,24 +6,12 @@ import { NetworkRiskSignals } from '../models/signals/network-risk-signals';
 import { type ClipboardService, setClipboard } from '../platform/clipboard';
 import { setDebugLog } from '../platform/debug-log';
 import { jsonDecode } from '../platform/json';
+import { PlainRoute } from '../test-setup/plain-route';
 import { severity } from '../theme';
 import { afterNextFrame } from '../toolkit/frames';
-import { Navigator, PageRoute, type RouteSettings } from '../toolkit/navigator';
+import { Navigator } from '../toolkit/navigator';
 import { OverlayHost } from '../toolkit/overlay';
 import { CheckerMode, type CheckRunner, EnvironmentCheckerPage } from './environment-checker-page';
-
-class TestRoute extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly builder: () => ReactNode,
-  ) {
-    super(settings);
-  }
-
-  buildPage() {
-    return this.builder();
-  }
-}
 
 /** A service whose runs settle only when the test says so, in any order. */
 function controlledService() {
@@ -58,7 +45,7 @@ function renderPage(mode: CheckerMode, service: CheckRunner, openedFromHome = fa
       <Navigator
         initialRoute="/check"
         onGenerateRoute={(settings) =>
-          new TestRoute(settings, () => (settings.name === '/check' ? page : null))
+          new PlainRoute(settings, () => (settings.name === '/check' ? page : null))
         }
       />
       <OverlayHost />

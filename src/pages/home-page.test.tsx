@@ -2,28 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSystemUi } from '../platform/system-ui';
-import {
-  Navigator,
-  type NavigatorHandle,
-  PageRoute,
-  type RouteSettings,
-  useNavigator,
-} from '../toolkit/navigator';
+import { PlainRoute } from '../test-setup/plain-route';
+import { Navigator, type NavigatorHandle, useNavigator } from '../toolkit/navigator';
 import { ExploreOtherChecks, otherCheckTileWidth } from '../widgets/explore-other-checks';
 import { HomeCheckRouteArguments, homeHeroSizes } from '../widgets/home-check-page-route';
 import { type HomeAnalytics, HomePage, heroIntroHeight } from './home-page';
-
-class PlainRoute extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly page: () => ReactNode,
-  ) {
-    super(settings);
-  }
-  buildPage() {
-    return this.page();
-  }
-}
 
 let nav: NavigatorHandle;
 function Grab({ children }: { children: ReactNode }) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateInfo } from '../models/update-info';
 import { setSystemUi } from '../platform/system-ui';
+import { PlainRoute } from '../test-setup/plain-route';
 import { dismissAllModals, ModalHost } from '../toolkit/modal';
-import { Navigator, PageRoute, type RouteSettings } from '../toolkit/navigator';
+import { Navigator } from '../toolkit/navigator';
 import { UpdateDialog } from '../widgets/update-dialogs';
 import {
   _checkForUpdateThenProceed,
@@ -150,18 +150,6 @@ describe('UpdateDialog', () => {
 });
 
 describe('SplashPage', () => {
-  class PlainRoute extends PageRoute {
-    constructor(
-      settings: RouteSettings,
-      private readonly page: () => ReactNode,
-    ) {
-      super(settings);
-    }
-    buildPage() {
-      return this.page();
-    }
-  }
-
   function renderSplash(checkForUpdate: (version: string) => Promise<UpdateInfo>) {
     const updates = { checkForUpdate: vi.fn(checkForUpdate) };
     render(

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setReducedMotion } from '../platform/reduced-motion';
+import { drag, pause, pointer } from '../test-setup/pointer';
 import { DraggableSheet, type SheetController, useSheetController } from './bottom-sheet';
 
 const viewportHeight = () => document.documentElement.clientHeight;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let controller: SheetController;
 
@@ -45,31 +45,6 @@ function Harness({
 function visibleFraction(): number {
   const top = screen.getByRole('region', { name: 'Details' }).getBoundingClientRect().top;
   return (viewportHeight() - top) / viewportHeight();
-}
-
-function pointer(type: string, target: Element, y: number) {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 7,
-      pointerType: 'touch',
-      isPrimary: true,
-      clientX: 100,
-      clientY: y,
-    }),
-  );
-}
-
-/** A drag in steps of 16 ms; `hold` ms of rest before lifting makes it a slow release. */
-async function drag(target: Element, fromY: number, toY: number, { steps = 10, hold = 0 } = {}) {
-  pointer('pointerdown', target, fromY);
-  for (let i = 1; i <= steps; i++) {
-    await pause(16);
-    pointer('pointermove', target, fromY + ((toY - fromY) * i) / steps);
-  }
-  if (hold) await pause(hold);
-  pointer('pointerup', target, toY);
 }
 
 /** Waits until the sheet's size stops changing (a settling animation has ended). */

@@ -1,32 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drag, pause } from '../test-setup/pointer';
 import { dismissAllModals, ModalHost, showDialog, showModalBottomSheet } from './modal';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function pointer(type: string, target: Element, y: number) {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 3,
-      pointerType: 'touch',
-      clientX: 50,
-      clientY: y,
-    }),
-  );
-}
-
-async function drag(target: Element, fromY: number, toY: number, { steps = 8, hold = 0 } = {}) {
-  pointer('pointerdown', target, fromY);
-  for (let i = 1; i <= steps; i++) {
-    await pause(16);
-    pointer('pointermove', target, fromY + ((toY - fromY) * i) / steps);
-  }
-  if (hold) await pause(hold);
-  pointer('pointerup', target, toY);
-}
 
 async function outcome<T>(promise: Promise<T>, ms = 600): Promise<T | 'pending'> {
   return Promise.race([promise, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);

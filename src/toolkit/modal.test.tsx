@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BackButtonService, setBackButton } from '../platform/back-button';
+import { PlainRoute } from '../test-setup/plain-route';
 import { dismissAllModals, hasOpenModal, ModalHost, showDialog, showModalBottomSheet } from './modal';
-import { Navigator, type NavigatorHandle, PageRoute, type RouteSettings, useNavigator } from './navigator';
+import { Navigator, type NavigatorHandle, useNavigator } from './navigator';
 
 /** A back button the test presses itself. */
 function fakeBackButton() {
@@ -154,18 +154,7 @@ describe('showDialog', () => {
   });
 });
 
-class Route extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly page: () => ReactNode,
-  ) {
-    super(settings);
-  }
-  override readonly transitionDuration = 0;
-  buildPage() {
-    return this.page();
-  }
-}
+const instant = { transitionDuration: 0 };
 
 let nav: NavigatorHandle;
 function Home() {
@@ -176,16 +165,23 @@ function Home() {
 describe('back inside a navigator', () => {
   // The modal layer sits in the top page here, the one place a navigator's context reaches.
   const next = () =>
-    new Route({ name: '/next' }, () => (
-      <>
-        <p>next</p>
-        <ModalHost />
-      </>
-    ));
+    new PlainRoute(
+      { name: '/next' },
+      () => (
+        <>
+          <p>next</p>
+          <ModalHost />
+        </>
+      ),
+      instant,
+    );
 
   async function twoScreens() {
     render(
-      <Navigator initialRoute="/" onGenerateRoute={(settings) => new Route(settings, () => <Home />)} />,
+      <Navigator
+        initialRoute="/"
+        onGenerateRoute={(settings) => new PlainRoute(settings, () => <Home />, instant)}
+      />,
     );
     await act(async () => nav.push(next()));
     expect(nav.stack()).toHaveLength(2);

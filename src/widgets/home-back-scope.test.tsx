@@ -1,29 +1,11 @@
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBackButton } from '../platform/back-button';
 import { setSystemUi } from '../platform/system-ui';
-import {
-  Navigator,
-  type NavigatorHandle,
-  PageRoute,
-  type RouteSettings,
-  useNavigator,
-} from '../toolkit/navigator';
+import { PlainRoute } from '../test-setup/plain-route';
+import { Navigator, type NavigatorHandle, useNavigator } from '../toolkit/navigator';
 import { freshHomeRoute, HomeBackScope } from './home-back-scope';
 import { StripePageRoute } from './stripe-page-route';
-
-class PlainRoute extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly page: () => ReactNode,
-  ) {
-    super(settings);
-  }
-  buildPage() {
-    return this.page();
-  }
-}
 
 let nav: NavigatorHandle;
 let pressBack = () => {};

@@ -2,12 +2,12 @@ import '../theme.css';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setReducedMotion } from '../platform/reduced-motion';
+import { pause } from '../test-setup/pointer';
 import { fontsReady, measureText } from '../toolkit/text-measure';
 import { AnimatedCardTitle, AnimatedHeaderTitle, splitTitleLines, titleFontSize } from './page-chrome';
 import { AnimatedLoaderLine, DelayedReveal } from './reveal-animations';
 
 const style = { fontSize: titleFontSize };
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 beforeAll(async () => {

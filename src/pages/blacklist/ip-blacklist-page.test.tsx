@@ -1,23 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpBlacklistStatus } from '../../models/ip-blacklist-status';
 import { setDebugLog } from '../../platform/debug-log';
 import { IpBlacklistRequestException } from '../../services/ip-blacklist-service';
-import { Navigator, PageRoute, type RouteSettings } from '../../toolkit/navigator';
+import { PlainRoute } from '../../test-setup/plain-route';
+import { Navigator } from '../../toolkit/navigator';
 import { IpBlacklistPage } from '../ip-blacklist-page';
-
-class PlainRoute extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly page: () => ReactNode,
-  ) {
-    super(settings);
-  }
-  buildPage() {
-    return this.page();
-  }
-}
 
 /** A service whose answers the test hands out one call at a time. */
 function scriptedService() {

@@ -1,24 +1,13 @@
 import { render, screen } from '@testing-library/react';
-import { type ReactNode, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { CompromiseSignals } from '../../models/signals/compromise-signals';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
-import { Navigator, PageRoute, type RouteSettings } from '../../toolkit/navigator';
+import { PlainRoute } from '../../test-setup/plain-route';
+import { Navigator } from '../../toolkit/navigator';
 import { DetailsDrawer, type DetailsDrawerHandle } from './details-drawer';
 import { CheckerMode } from './reasons';
-
-class Route extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly node: () => ReactNode,
-  ) {
-    super(settings);
-  }
-  buildPage() {
-    return this.node();
-  }
-}
 
 const result = new CheckResult({
   risk_level: RiskLevel.highRisk,
@@ -93,7 +82,9 @@ afterAll(() => {
 
 describe('details drawer geometry', () => {
   it('sinks to a result, focuses a section 16 below the content top, collapses in place and rises for a new run', async () => {
-    render(<Navigator initialRoute="/env-check" onGenerateRoute={(s) => new Route(s, () => <Harness />)} />);
+    render(
+      <Navigator initialRoute="/env-check" onGenerateRoute={(s) => new PlainRoute(s, () => <Harness />)} />,
+    );
     await expect.poll(sheetFraction).toBeCloseTo(0.16, 2);
 
     // The floor drops before the move, so the sheet glides down instead of jumping.
@@ -123,7 +114,9 @@ describe('details drawer geometry', () => {
   });
 
   it('maps a reason to its section and leaves the drawer alone for an unmapped one', async () => {
-    render(<Navigator initialRoute="/env-check" onGenerateRoute={(s) => new Route(s, () => <Harness />)} />);
+    render(
+      <Navigator initialRoute="/env-check" onGenerateRoute={(s) => new PlainRoute(s, () => <Harness />)} />,
+    );
     controls.show({ isLoading: false, size: 0.1 });
     await expect.poll(sheetFraction).toBeCloseTo(0.1, 2);
     await controls.handle!.focusReason('not_a_rule');
@@ -134,7 +127,9 @@ describe('details drawer geometry', () => {
   });
 
   it('rises from a low result to the next peek without being clamped up by the floor', async () => {
-    render(<Navigator initialRoute="/env-check" onGenerateRoute={(s) => new Route(s, () => <Harness />)} />);
+    render(
+      <Navigator initialRoute="/env-check" onGenerateRoute={(s) => new PlainRoute(s, () => <Harness />)} />,
+    );
     controls.show({ isLoading: false, size: 0.08 });
     await framesUntil(0.08);
     controls.show({ isLoading: true, size: 0.16 });

@@ -4,8 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import type { JsonObject } from '../../platform/json';
+import { PlainRoute } from '../../test-setup/plain-route';
 import { severity } from '../../theme';
-import { Navigator, PageRoute, type RouteSettings } from '../../toolkit/navigator';
+import { Navigator } from '../../toolkit/navigator';
 import { BlacklistDetailsCard, IpMainCard } from './ip-result-cards';
 
 const result = (network: ConstructorParameters<typeof NetworkRiskSignals>[0], reasons: string[] = []) =>
@@ -16,20 +17,8 @@ const result = (network: ConstructorParameters<typeof NetworkRiskSignals>[0], re
     raw_signals: new RawSignals({ network_risk: new NetworkRiskSignals(network) }),
   });
 
-class Route extends PageRoute {
-  constructor(
-    settings: RouteSettings,
-    private readonly node: ReactNode,
-  ) {
-    super(settings);
-  }
-  buildPage() {
-    return this.node;
-  }
-}
-
 const inNavigator = (node: ReactNode) =>
-  render(<Navigator initialRoute="/" onGenerateRoute={(settings) => new Route(settings, node)} />);
+  render(<Navigator initialRoute="/" onGenerateRoute={(settings) => new PlainRoute(settings, () => node)} />);
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
