@@ -176,15 +176,14 @@ function useWindow(timeline: MotionValue<number>, [start, end]: readonly [number
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-function SplashBrand({
-  timeline,
-  width,
-  height,
-}: {
+/** A splash layer: the 1500 ms timeline and the screen it fills. */
+interface SplashLayerProps {
   timeline: MotionValue<number>;
   width: number;
   height: number;
-}) {
+}
+
+function SplashBrand({ timeline, width, height }: SplashLayerProps) {
   const icon = useWindow(timeline, splashWindows.intro);
   const x = useTransform(icon, (p) => splashIconBox(p, width, height).left);
   const y = useTransform(icon, (p) => splashIconBox(p, width, height).top);
@@ -274,15 +273,7 @@ const bandGradient = `linear-gradient(to top, ${palette.accent} 0%, ${palette.ac
   0x99 / 255,
 )} 68%, ${withAlpha(palette.accent, 0)} 100%)`;
 
-function SplashBackground({
-  timeline,
-  width,
-  height,
-}: {
-  timeline: MotionValue<number>;
-  width: number;
-  height: number;
-}) {
+function SplashBackground({ timeline, width, height }: SplashLayerProps) {
   const intro = useWindow(timeline, splashWindows.intro);
   const stripes = useTransform(intro, (p) => 0.62 * p);
   const band = useWindow(timeline, splashWindows.band);

@@ -205,15 +205,14 @@ function HomeCheckTransition({ animation, width, height, page }: TransitionConte
   );
 }
 
-function HomeCheckTransitionPanel({
-  animation,
-  width,
-  height,
-}: {
+/** A layer of the home-to-check transition: the route's animation and the screen it fills. */
+interface TransitionLayerProps {
   animation: MotionValue<number>;
   width: number;
   height: number;
-}) {
+}
+
+function HomeCheckTransitionPanel({ animation, width, height }: TransitionLayerProps) {
   const sizes = homeHeroSizes(width, height);
   const opacity = useTransform(animation, (v) => homeCheckLayerOpacity(v).panel);
   // Fully faded out: nothing left to composite.
@@ -295,15 +294,7 @@ function SlideCropOut({ progress, children }: { progress: MotionValue<number>; c
   );
 }
 
-function HomeCheckStripePattern({
-  animation,
-  width,
-  height,
-}: {
-  animation: MotionValue<number>;
-  width: number;
-  height: number;
-}) {
+function HomeCheckStripePattern({ animation, width, height }: TransitionLayerProps) {
   return (
     <div style={{ ...fill, overflow: 'hidden' }}>
       {stripeLeftEdges(width).map((left, i) => (
