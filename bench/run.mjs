@@ -1,7 +1,8 @@
-// npm run bench [-- --save-baseline]
+// npm run bench [-- --save-baseline] [-- --only=frames,tap,...]
 // Builds the app, serves it from the local API server on a free loopback port, measures the
 // figures in headless Chromium, prints one line each with the change against bench/baseline.json,
-// and writes them to bench/results/. --save-baseline makes this run the new baseline.
+// and writes them to bench/results/. --save-baseline makes this run the new baseline; --only
+// measures just the named figures (the others print as skipped), for a quicker look while working.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,14 +10,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumMissingHelp, findChromium } from '../scripts/chromium.mjs';
-import { measureCheckTiming, measureMemory, measureUiFlow } from './lib/app-flows.mjs';
+import { measureCheckTiming, measureLayoutShift, measureMemory, measureUiFlow } from './lib/app-flows.mjs';
 import { addCheckTimingPage, buildAll } from './lib/build.mjs';
+import { measureLargeAnswers } from './lib/large-answers.mjs';
 import { formatLiveServerLines, liveServerFigures, measureLiveServer } from './lib/live-server.mjs';
 import {
   checkFigure,
   commitsFigure,
+  figureMetrics,
+  forcedFigure,
   formatLines,
   framesFigure,
+  largeAnswersFigure,
+  layoutShiftFigure,
   memoryFigure,
   sizeFigure,
   tapFigure,
@@ -33,6 +39,11 @@ const baselinePath = path.join(benchDir, 'baseline.json');
 const deadlineMs = 8 * 60_000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
+const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
+const liveServerKeys = ['serverStart', 'blacklistCheck', 'throughput'];
+/** Whether a run with --only measures any of these figures. */
+const wanted = (...keys) => only === null || keys.some((key) => only.has(key));
 const progress = (text) => process.stderr.write(`bench: ${text}\n`);
 
 const cleanups = [];
@@ -59,7 +70,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function attempt(label, measure) {
+const skipped = { failure: new Error('skipped (--only)') };
+
+async function attempt(label, measure, ...keys) {
+  if (!wanted(...keys)) return skipped;
   progress(label);
   try {
     return await measure();
@@ -85,6 +99,18 @@ async function readBaseline() {
 }
 
 async function main() {
+  if (only) {
+    const known = new Set([...Object.keys(figureMetrics), ...liveServerKeys]);
+    const unknown = [...only].filter((key) => !known.has(key));
+    if (unknown.length) {
+      console.error(`bench: unknown figure(s) ${unknown.join(', ')}; known: ${[...known].join(', ')}`);
+      return 2;
+    }
+    if (saveBaseline) {
+      console.error('bench: --save-baseline needs every figure; leave out --only');
+      return 2;
+    }
+  }
   const startedAt = new Date();
   const executablePath = findChromium();
   if (!executablePath) {
@@ -97,7 +123,7 @@ async function main() {
 
   progress('building the app, the check-timing page and the bare React pages');
   const { appDir, pageDir, checkTimingPath, bareDirs } = await buildAll(repo, workDir);
-  const sizes = await attempt('measuring sizes', () => measureSizes(appDir, bareDirs));
+  const sizes = await attempt('measuring sizes', () => measureSizes(appDir, bareDirs), 'size');
   await addCheckTimingPage(appDir, pageDir);
 
   const server = await startServer({ distDir: appDir });
@@ -107,16 +133,44 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   cleanups.push(() => browser.close());
 
-  const timing = await attempt('timing the environment check (default and slow scenario)', () =>
-    measureCheckTiming(browser, server.origin, checkTimingPath, server),
+  const timing = await attempt(
+    'timing the environment check (default and slow scenario)',
+    () => measureCheckTiming(browser, server.origin, checkTimingPath, server),
+    'check',
   );
-  const ui = await attempt('transition, commits and drawer drag', () =>
-    measureUiFlow(browser, server.origin, server),
+  const ui = await attempt(
+    'transition, commits, drawer glides and drag, forced layouts',
+    () => measureUiFlow(browser, server.origin, server),
+    'commits',
+    'frames',
+    'forced',
   );
-  const memory = await attempt('memory over repeated checks', () => measureMemory(browser, server.origin));
-  const tap = await attempt('tap to first transition frame', () => measureTapLatency(browser, server.origin));
+  const layoutShift = await attempt(
+    'layout shift over cold loads and a check',
+    () => measureLayoutShift(browser, server.origin),
+    'layoutShift',
+  );
+  const largeAnswers = await attempt(
+    'large answers',
+    () => measureLargeAnswers(browser, server.origin),
+    'largeAnswers',
+  );
+  const memory = await attempt(
+    'memory over repeated checks',
+    () => measureMemory(browser, server.origin),
+    'memory',
+  );
+  const tap = await attempt(
+    'tap to first transition frame',
+    () => measureTapLatency(browser, server.origin),
+    'tap',
+  );
   await cleanUp();
-  const liveServer = await attempt('the live API server', () => measureLiveServer(progress));
+  const liveServer = await attempt(
+    'the live API server',
+    () => measureLiveServer(progress),
+    ...liveServerKeys,
+  );
 
   const figure = (measured, make) => (measured.failure ? unavailable(measured.failure) : make(measured));
   const figures = {
@@ -124,19 +178,18 @@ async function main() {
     size: figure(sizes, sizeFigure),
     commits: figure(ui, commitsFigure),
     frames: figure(ui, framesFigure),
+    forced: figure(ui, forcedFigure),
+    layoutShift: figure(layoutShift, layoutShiftFigure),
+    largeAnswers: figure(largeAnswers, largeAnswersFigure),
     memory: figure(memory, memoryFigure),
     tap: figure(tap, tapFigure),
     ...(liveServer.failure
-      ? Object.fromEntries(
-          ['serverStart', 'blacklistCheck', 'throughput'].map((key) => [
-            key,
-            unavailable(liveServer.failure),
-          ]),
-        )
+      ? Object.fromEntries(liveServerKeys.map((key) => [key, unavailable(liveServer.failure)]))
       : liveServerFigures(liveServer)),
   };
-  const foreignRequests = [timing, ui, memory, tap].flatMap((m) => m.foreignRequests ?? []);
-  const pageErrors = [timing, ui, memory, tap].flatMap((m) => m.pageErrors ?? []);
+  const measured = [timing, ui, layoutShift, largeAnswers, memory, tap];
+  const foreignRequests = measured.flatMap((m) => m.foreignRequests ?? []);
+  const pageErrors = measured.flatMap((m) => m.pageErrors ?? []);
 
   const baseline = await readBaseline();
   const appLines = formatLines(figures, baseline);
@@ -179,7 +232,7 @@ async function main() {
   console.log(
     `Took ${result.durationS} s; written to bench/results/latest.json${saveBaseline ? ' and bench/baseline.json' : ''}.`,
   );
-  return Object.values(figures).some((f) => f.unavailable) ? 1 : 0;
+  return Object.entries(figures).some(([key, f]) => f.unavailable && wanted(key)) ? 1 : 0;
 }
 
 let code = 1;

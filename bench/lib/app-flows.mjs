@@ -2,7 +2,8 @@
 import { devices } from 'playwright';
 import { takeSplitSnapshot } from './heap-snapshot.mjs';
 import { installPageProbes } from './page-probes.mjs';
-import { frameStats } from './stats.mjs';
+import { forcedLayouts, frameStats, layoutShiftScore } from './stats.mjs';
+import { startTrace } from './trace.mjs';
 
 /** The home screen waits this long after the tap, then the home-check transition runs this long. */
 export const quickScanDelayMs = 120;
@@ -11,6 +12,12 @@ export const cpuThrottlingRate = 4;
 export const commitWindowMs = 2000;
 export const repeatedChecks = 30;
 const transitionSamples = 5;
+const glideSamples = 5;
+const tracedGlides = 2;
+/** The drawer glides 620 ms after a result lands; the window takes in the frame it landed in too. */
+const glideWindowMs = 800;
+/** Long enough for the loading state to settle before the result lands and the drawer glides. */
+const glideLoadingMs = 1500;
 const dragSteps = 75;
 const dragStepPx = 6;
 
@@ -114,14 +121,19 @@ export async function setThrottling(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function readFrames(page, windowStart, windowEnd) {
+/**
+ * Frame figures between two page times. With `fromFrameBefore`, the window opens at the last frame
+ * before `windowStart`, so the frame in which something landed is counted with what follows it.
+ */
+async function readFrames(page, windowStart, windowEnd, { fromFrameBefore = false } = {}) {
   const { times, longFrames, kind } = await page.evaluate(() => ({
     times: window.__bench.stopFrames(),
     longFrames: window.__bench.longFrames,
     kind: window.__bench.longFrameKind,
   }));
-  const inWindow = times.filter((t) => t >= windowStart && t <= windowEnd);
-  return { ...frameStats(inWindow, longFrames, windowStart, windowEnd), observer: kind };
+  const start = fromFrameBefore ? (times.filter((t) => t < windowStart).at(-1) ?? windowStart) : windowStart;
+  const inWindow = times.filter((t) => t >= start && t <= windowEnd);
+  return { ...frameStats(inWindow, longFrames, start, windowEnd), observer: kind };
 }
 
 /** Waits in the page until its clock passes `until` (so a throttled page keeps its own time). */
@@ -218,6 +230,29 @@ export async function measureUiFlow(browser, origin, server) {
     await setThrottling(cdp, 1);
     const drawerAfter = await page.getByRole('region', { name: 'Check details' }).boundingBox();
 
+    // The same drag back down, traced: the layouts that scripts forced on the way.
+    const openTop = drawerAfter ? drawerAfter.y + 16 : y - dragSteps * dragStepPx;
+    await setThrottling(cdp, cpuThrottlingRate);
+    const stopTrace = await startTrace(cdp);
+    await page.evaluate(() => performance.mark('bench-drag-start'));
+    await page.mouse.move(x, openTop);
+    await page.mouse.down();
+    for (let i = 1; i <= dragSteps; i++) {
+      await page.mouse.move(x, openTop + i * dragStepPx);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await page.evaluate(() => performance.mark('bench-drag-end'));
+    const dragForced = forcedLayouts(await stopTrace(), 'bench-drag-start', 'bench-drag-end');
+    await setThrottling(cdp, 1);
+
+    const glides = [];
+    for (let i = 0; i < glideSamples; i++) glides.push(await measureGlide(page, cdp, server, false));
+    const traced = [];
+    for (let i = 0; i < tracedGlides; i++) traced.push(await measureGlide(page, cdp, server, true));
+    await server.setScenario('default', {});
+
     return {
       commits: {
         settledPerSecond: settled.commits / (settled.elapsedMs / 1000),
@@ -233,7 +268,13 @@ export async function measureUiFlow(browser, origin, server) {
       frames: {
         cpuThrottlingRate,
         transition,
+        transitions,
         drawerDrag: { ...drag, movedPx: drawerAfter ? Math.round(drawer.y - drawerAfter.y) : null },
+        glides,
+      },
+      forced: {
+        glides: traced.map((g) => g.forced),
+        drawerDrag: dragForced,
       },
       foreignRequests: foreign,
       pageErrors: errors,
@@ -241,6 +282,86 @@ export async function measureUiFlow(browser, origin, server) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * One glide at 4x CPU: a run held in its loading state until the drawer rests at its peek, then
+ * the frames from the result's landing through the drawer's glide to its result size (and the
+ * reveal that plays meanwhile). Traced, it counts the layouts scripts forced instead.
+ */
+async function measureGlide(page, cdp, server, traced) {
+  await server.setScenario('default', { '/s/api/ci': glideLoadingMs, '/s/api/vpc': glideLoadingMs });
+  await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+  await page.waitForTimeout(settleMs);
+  await page.evaluate((windowMs) => {
+    window.__benchGlide = new Promise((resolve) => {
+      const landed = () => document.querySelector('[data-testid="check-screen"][data-state="result"]');
+      const observer = new MutationObserver(() => {
+        if (!landed()) return;
+        observer.disconnect();
+        const at = performance.now();
+        performance.mark('bench-glide-start');
+        setTimeout(() => {
+          performance.mark('bench-glide-end');
+          resolve({ at, end: performance.now() });
+        }, windowMs);
+      });
+      observer.observe(document.body, { subtree: true, attributeFilter: ['data-state'] });
+    });
+  }, glideWindowMs);
+  await checkAgain(page).click({ timeout: resultTimeoutMs });
+  await checkScreen(page, 'loading').waitFor({ state: 'attached' });
+  await page.waitForTimeout(glideLoadingMs / 2);
+  await setThrottling(cdp, cpuThrottlingRate);
+  const stopTrace = traced ? await startTrace(cdp) : null;
+  try {
+    await page.evaluate(() => window.__bench.startFrames());
+    const { at, end } = await page.evaluate(() => window.__benchGlide);
+    if (stopTrace) {
+      await page.evaluate(() => window.__bench.stopFrames());
+      return { forced: forcedLayouts(await stopTrace(), 'bench-glide-start', 'bench-glide-end') };
+    }
+    return await readFrames(page, at, end, { fromFrameBefore: true });
+  } finally {
+    await setThrottling(cdp, 1);
+  }
+}
+
+/**
+ * Layout shift over a cold load, from the first byte through the splash to the settled home
+ * screen; then, on the same page, from the tap on "Start Quick Scan" to the settled result.
+ */
+export async function measureLayoutShift(browser, origin, loads = 3) {
+  const runs = [];
+  const foreign = [];
+  const errors = [];
+  for (let i = 0; i < loads; i++) {
+    const opened = await openPage(browser, origin);
+    const { page } = opened;
+    try {
+      await reachHome(page);
+      // The hand-over to home runs 1200 ms from the moment the button is in the document.
+      await page.waitForTimeout(2500);
+      const load = await page.evaluate(() => window.__bench.layoutShifts);
+      const tap = await page.evaluate(() => performance.now());
+      await quickScan(page).click();
+      await waitForResult(page);
+      await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
+      await page.waitForTimeout(settleMs);
+      const check = (await page.evaluate(() => window.__bench.layoutShifts)).filter(
+        (shift) => shift.startTime >= tap,
+      );
+      runs.push({
+        load: { ...layoutShiftScore(load), entries: load },
+        check: { ...layoutShiftScore(check), entries: check },
+      });
+    } finally {
+      foreign.push(...opened.foreign);
+      errors.push(...opened.errors);
+      await opened.context.close();
+    }
+  }
+  return { runs, foreignRequests: foreign, pageErrors: errors };
 }
 
 async function memorySample(page, cdp, withSnapshot = false) {

@@ -1,5 +1,6 @@
 // Probes put into the page before the app loads: a React DevTools-style hook that counts commits,
-// a requestAnimationFrame recorder and a long-frame observer. Read back through window.__bench.
+// a requestAnimationFrame recorder, a long-frame observer and a layout-shift observer. Read back
+// through window.__bench.
 
 /** Runs in the page (serialised by Playwright's addInitScript), so it may use nothing from outside. */
 export function installPageProbes() {
@@ -9,6 +10,7 @@ export function installPageProbes() {
     frameTimes: null,
     longFrames: [],
     longFrameKind: 'none',
+    layoutShifts: [],
     startFrames() {
       bench.frameTimes = [];
       const tick = (t) => {
@@ -63,5 +65,29 @@ export function installPageProbes() {
         });
       }
     }).observe({ type: kind, buffered: true });
+  }
+
+  // Names a shifted node the way a reader of the figure can find it: its tag and first data-* or id.
+  const describe = (node) => {
+    if (!(node instanceof Element)) return node?.nodeName ?? 'unknown';
+    const data = [...node.attributes].find((a) => a.name.startsWith('data-'));
+    const mark = data ? `[${data.name}${data.value ? `="${data.value.slice(0, 24)}"` : ''}]` : '';
+    return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${mark}`;
+  };
+  if (supported.includes('layout-shift')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.layoutShifts.push({
+          startTime: entry.startTime,
+          value: entry.value,
+          hadRecentInput: entry.hadRecentInput,
+          sources: (entry.sources ?? []).map((source) => ({
+            node: describe(source.node),
+            from: [source.previousRect.y, source.previousRect.height].map(Math.round),
+            to: [source.currentRect.y, source.currentRect.height].map(Math.round),
+          })),
+        });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
   }
 }

@@ -1,6 +1,6 @@
 // Turns measurements into the figures, and the figures into one printed line each, with the
 // change against the committed baseline beside every value.
-import { median, parallelism, round } from './stats.mjs';
+import { median, parallelism, round, spread } from './stats.mjs';
 
 /**
  * Each figure's headline values: key, digits, unit. The keys are what the baseline is compared on.
@@ -34,9 +34,26 @@ export const figureMetrics = {
   ],
   frames: [
     ['transitionLongFrames', 0, ''],
+    ['transitionLongFramesMax', 0, ''],
+    ['transitionOver25Max', 0, ''],
     ['transitionOnTimePct', 0, '%'],
+    ['glideLongFramesMax', 0, ''],
+    ['glideOver25Max', 0, ''],
+    ['glideOnTimePct', 0, '%'],
     ['dragLongFrames', 0, ''],
     ['dragOnTimePct', 0, '%'],
+  ],
+  forced: [
+    ['glidePerSecond', 1, '/s'],
+    ['dragPerSecond', 1, '/s'],
+  ],
+  layoutShift: [
+    ['load', 3, ''],
+    ['check', 3, ''],
+  ],
+  largeAnswers: [
+    ['longTextStallMs', 0, ' ms'],
+    ['rowsStallMs', 0, ' ms'],
   ],
   memory: [
     ['heapAfter1MiB', 2, ' MiB'],
@@ -139,16 +156,77 @@ export function commitsFigure(ui) {
 }
 
 export function framesFigure(ui) {
-  const { transition, drawerDrag, cpuThrottlingRate } = ui.frames;
+  const { transition, transitions, glides, drawerDrag, cpuThrottlingRate } = ui.frames;
   const pct = (share) => (Number.isFinite(share) ? round(share * 100, 1) : null);
+  const spreads = (runs) => ({
+    longFrames: spread(runs, 'longFrames'),
+    over25: spread(runs, 'framesOver25Ms'),
+    worstMs: spread(runs, 'worstFrameMs').map((ms) => round(ms, 1)),
+  });
+  const glideShare = median(glides.map((g) => g.withinBudgetShare));
   return {
     metrics: {
       transitionLongFrames: transition.longFrames,
+      transitionLongFramesMax: spread(transitions, 'longFrames')[1],
+      transitionOver25Max: spread(transitions, 'framesOver25Ms')[1],
       transitionOnTimePct: pct(transition.withinBudgetShare),
+      glideLongFramesMax: spread(glides, 'longFrames')[1],
+      glideOver25Max: spread(glides, 'framesOver25Ms')[1],
+      glideOnTimePct: pct(glideShare),
       dragLongFrames: drawerDrag.longFrames,
       dragOnTimePct: pct(drawerDrag.withinBudgetShare),
     },
-    detail: { cpuThrottlingRate, transition, drawerDrag },
+    detail: {
+      cpuThrottlingRate,
+      transition,
+      transitionSpread: spreads(transitions),
+      glides,
+      glideSpread: spreads(glides),
+      drawerDrag,
+    },
+  };
+}
+
+/** Layouts forced by scripts per second of the traced windows. */
+export function forcedFigure(ui) {
+  const { glides, drawerDrag } = ui.forced;
+  const perSecond = (runs) => {
+    const seconds = runs.reduce((sum, r) => sum + r.windowMs, 0) / 1000;
+    return seconds > 0 ? runs.reduce((sum, r) => sum + r.layouts, 0) / seconds : Number.NaN;
+  };
+  return {
+    metrics: {
+      glidePerSecond: round(perSecond(glides), 1),
+      dragPerSecond: round(perSecond([drawerDrag]), 1),
+    },
+    detail: { glides, drawerDrag },
+  };
+}
+
+/** Cumulative layout shift, the median load's, and the check screen's from tap to settled result. */
+export function layoutShiftFigure(measured) {
+  const { runs } = measured;
+  const mid = (key) => median(runs.map((run) => run[key].total));
+  return {
+    metrics: { load: round(mid('load'), 4), check: round(mid('check'), 4) },
+    detail: {
+      loadSpread: spread(
+        runs.map((run) => run.load),
+        'total',
+      ).map((v) => round(v, 4)),
+      checkSpread: spread(
+        runs.map((run) => run.check),
+        'total',
+      ).map((v) => round(v, 4)),
+      runs,
+    },
+  };
+}
+
+export function largeAnswersFigure(measured) {
+  return {
+    metrics: { longTextStallMs: measured.longText.longestGapMs, rowsStallMs: measured.rows.longestGapMs },
+    detail: { longText: measured.longText, rows: measured.rows },
   };
 }
 
@@ -241,28 +319,66 @@ export function formatLines(figures, baseline) {
   if (f.frames.unavailable) lines.push(`4. Frames: unavailable (${f.frames.unavailable})`);
   else {
     const d = f.frames.detail;
+    const range = ([lo, hi]) => (lo === hi ? `${lo}` : `${lo}–${hi}`);
     lines.push(
-      `4. Frames at ${d.cpuThrottlingRate}x CPU: home-to-check long frames ${v('frames', 'transitionLongFrames')}, frames within 16.7 ms ${v('frames', 'transitionOnTimePct')}` +
-        ` (${d.transition.frames} of ${d.transition.framesAt60Hz} frames at 60 Hz, worst ${Math.round(d.transition.worstFrameMs)} ms; median of ${d.transition.samples.length});` +
-        ` drawer drag long frames ${v('frames', 'dragLongFrames')}, frames within 16.7 ms ${v('frames', 'dragOnTimePct')}` +
+      `4. Frames at ${d.cpuThrottlingRate}x CPU, spread of ${d.transition.samples.length} runs: home-to-check long animation frames ${range(d.transitionSpread.longFrames)}` +
+        ` (most ${v('frames', 'transitionLongFramesMax')}), frames over 25 ms ${range(d.transitionSpread.over25)} (most ${v('frames', 'transitionOver25Max')}),` +
+        ` worst ${range(d.transitionSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'transitionOnTimePct')} (median run);` +
+        ` drawer glide as a result lands: long animation frames ${range(d.glideSpread.longFrames)} (most ${v('frames', 'glideLongFramesMax')}),` +
+        ` frames over 25 ms ${range(d.glideSpread.over25)} (most ${v('frames', 'glideOver25Max')}), worst ${range(d.glideSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'glideOnTimePct')} (median);` +
+        ` drawer drag long frames ${v('frames', 'dragLongFrames')}, within 16.7 ms ${v('frames', 'dragOnTimePct')}` +
         ` (${d.drawerDrag.frames} of ${d.drawerDrag.framesAt60Hz} frames, worst ${Math.round(d.drawerDrag.worstFrameMs)} ms, moved ${d.drawerDrag.movedPx} px)`,
     );
   }
 
-  if (f.memory.unavailable) lines.push(`5. Memory: unavailable (${f.memory.unavailable})`);
+  if (f.forced.unavailable) lines.push(`5. Forced layouts: unavailable (${f.forced.unavailable})`);
+  else {
+    const d = f.forced.detail;
+    const total = (runs) => runs.reduce((sum, r) => sum + r.layouts, 0);
+    const ms = (runs) => Math.round(runs.reduce((sum, r) => sum + r.layoutMs, 0));
+    lines.push(
+      `5. Layouts forced by scripts at ${f.frames.detail?.cpuThrottlingRate ?? 4}x CPU (DevTools Protocol trace): drawer glide ${v('forced', 'glidePerSecond')}` +
+        ` (${total(d.glides)} taking ${ms(d.glides)} ms in ${d.glides.length} glides of ${Math.round(d.glides[0]?.windowMs ?? 0)} ms);` +
+        ` drawer drag ${v('forced', 'dragPerSecond')} (${d.drawerDrag.layouts} taking ${Math.round(d.drawerDrag.layoutMs)} ms in ${(d.drawerDrag.windowMs / 1000).toFixed(1)} s)`,
+    );
+  }
+
+  if (f.layoutShift.unavailable) lines.push(`6. Layout shift: unavailable (${f.layoutShift.unavailable})`);
+  else {
+    const d = f.layoutShift.detail;
+    lines.push(
+      `6. Cumulative layout shift: cold load through the splash to the settled home ${v('layoutShift', 'load')}` +
+        ` (${d.loadSpread.join('–')} over ${d.runs.length} loads); "Start Quick Scan" to the settled result ${v('layoutShift', 'check')}` +
+        ` (${d.checkSpread.join('–')}; shifts within 500 ms of the tap do not count)`,
+    );
+  }
+
+  if (f.largeAnswers.unavailable) lines.push(`7. Large answers: unavailable (${f.largeAnswers.unavailable})`);
+  else {
+    const d = f.largeAnswers.detail;
+    const mib = (bytes) => (bytes / 1048576).toFixed(2);
+    lines.push(
+      `7. Longest frame gap with a large answer: ${d.longText.chars / 1000}k-character provider name ${v('largeAnswers', 'longTextStallMs')}` +
+        ` (environment check to its expanded network section; answer ${mib(d.longText.answerBytes)} MiB);` +
+        ` ${d.rows.rows / 1000}k blacklist rows ${v('largeAnswers', 'rowsStallMs')}` +
+        ` (blacklist screen, "See all", drawer opened and scrolled; answer ${mib(d.rows.answerBytes)} MiB, ${d.rows.rowsInDocument} listed rows in the document)`,
+    );
+  }
+
+  if (f.memory.unavailable) lines.push(`8. Memory: unavailable (${f.memory.unavailable})`);
   else {
     const n = f.memory.detail.checks;
     lines.push(
-      `5. Memory after 1 / ${n} checks: JS heap ${v('memory', 'heapAfter1MiB')} / ${v('memory', 'heapAfterNMiB')}, growth ${v('memory', 'heapGrowthMiB')}` +
+      `8. Memory after 1 / ${n} checks: JS heap ${v('memory', 'heapAfter1MiB')} / ${v('memory', 'heapAfterNMiB')}, growth ${v('memory', 'heapGrowthMiB')}` +
         ` (in heap snapshots: compiled code ${v('memory', 'codeGrowthMiB')}, everything else ${v('memory', 'otherGrowthMiB')});` +
         ` DOM nodes ${v('memory', 'domAfter1')} / ${v('memory', 'domAfterN')}, growth ${v('memory', 'domGrowth')}`,
     );
   }
-  if (f.tap.unavailable) lines.push(`6. Tap to first transition frame: unavailable (${f.tap.unavailable})`);
+  if (f.tap.unavailable) lines.push(`9. Tap to first transition frame: unavailable (${f.tap.unavailable})`);
   else {
     const d = f.tap.detail;
     lines.push(
-      `6. "Start Quick Scan" tap to first transition frame (${d.quickScanDelayMs} ms of it the designed pause; median of ${d.samples}):` +
+      `9. "Start Quick Scan" tap to first transition frame (${d.quickScanDelayMs} ms of it the designed pause; median of ${d.samples}):` +
         ` 1x CPU first press ${v('tap', 'firstPress1xMs')}, later ${v('tap', 'laterPress1xMs')};` +
         ` 4x CPU first press ${v('tap', 'firstPress4xMs')}, later ${v('tap', 'laterPress4xMs')}`,
     );
