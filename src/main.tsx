@@ -3,7 +3,7 @@ import { MyApp } from './app';
 import { debugLog } from './platform/debug-log';
 import { getSystemUi } from './platform/system-ui';
 import { installBrowserHost } from './platform/web/browser-host';
-import { AnalyticsService } from './services/analytics-service';
+import type { AnalyticsService } from './services/analytics-service';
 import { installRunLedger } from './services/run-ledger';
 
 /** Transparent bars with light icons: the splash and the check screens are dark. */
@@ -14,10 +14,18 @@ export const startupBarStyle = {
   navigationIconsLight: true,
 } as const;
 
+type AppOpenReporter = Pick<AnalyticsService, 'trackAppOpen'>;
+
+/** The analytics client comes in its own chunk: the first screen does not wait for its code. */
+const lazyAnalytics: AppOpenReporter = {
+  trackAppOpen: async () => {
+    const { AnalyticsService } = await import('./services/analytics-service');
+    await new AnalyticsService().trackAppOpen();
+  },
+};
+
 /** The app-open event runs beside start-up; nothing it does can hold start-up up or stop it. */
-export function reportAppOpen(
-  analytics: Pick<AnalyticsService, 'trackAppOpen'> = new AnalyticsService(),
-): void {
+export function reportAppOpen(analytics: AppOpenReporter = lazyAnalytics): void {
   try {
     void analytics.trackAppOpen().catch(() => {});
   } catch {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { CheckResult, RawSignals, RiskLevel } from '../models/check-result';
+import { WithMotion } from '../test-setup/motion';
 import { PlainRoute } from '../test-setup/plain-route';
 import '../theme.css';
 import { Navigator } from '../toolkit/navigator';
@@ -30,6 +31,7 @@ function renderCheckScreen(service: CheckRunner) {
   );
   render(
     <Navigator initialRoute="/env-check" onGenerateRoute={(s) => new PlainRoute(s, () => screenPage)} />,
+    { wrapper: WithMotion },
   );
 }
 

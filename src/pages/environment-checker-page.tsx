@@ -2,6 +2,7 @@ import { useMotionValue } from 'motion/react';
 import {
   type CSSProperties,
   type ReactNode,
+  type UIEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -18,9 +19,10 @@ import { EnvironmentCheckerService } from '../services/environment-checker-servi
 import { IpCheckService } from '../services/ip-check-service';
 import { knownRunsWithoutNetwork, runsWithoutNetwork } from '../services/run-without-network';
 import { palette } from '../theme';
-import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
+import { bezier, easeOutCubic } from '../toolkit/curves';
 import { afterNextFrame } from '../toolkit/frames';
-import { useAfterFirstFrame, useMounted, useRouteLeave, useShown } from '../toolkit/navigator';
+import { useAfterFirstFrame, useMounted, useRouteLeave, useScreenSize, useShown } from '../toolkit/navigator';
+import { useShiftGlide } from '../toolkit/shift-glide';
 import { tween } from '../toolkit/tween';
 import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
 import {
@@ -33,7 +35,7 @@ import {
 import { DelayedReveal } from '../widgets/reveal-animations';
 import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripedCheckBackground } from '../widgets/striped-check-background';
-import { useBoxSize } from '../widgets/use-box-size';
+import { useBoxSize, useResizeEffect } from '../widgets/use-box-size';
 import {
   _resultButtonRevealDelay,
   atEndTolerance,
@@ -221,7 +223,7 @@ interface CheckScreenProps extends RunState {
   onCopyJson: () => void;
 }
 
-const gapTransition = `height ${gapAnimationMs}ms ${cssBezier(bezier.easeOutCubic)}`;
+const gapGlide = { durationMs: gapAnimationMs, ease: bezier.easeOutCubic } as const;
 
 /** The visible body: header, result or error card, "Check Again", the swipe gesture and the drawer. */
 function EnvironmentCheckScreen({
@@ -240,12 +242,19 @@ function EnvironmentCheckScreen({
   const rootRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const scrollContentRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<DetailsDrawerHandle>(null);
-  const { width: W, height: H } = useBoxSize(rootRef);
-  const { probe: insetProbe, inset: T } = useSafeAreaInset('top');
+  // The screen is the route's box: its size is known from the first render, with no read here.
+  const { width: W, height: H } = useBoxSize(rootRef, useScreenSize());
+  const T = useSafeAreaInset('top');
   const mounted = useMounted();
   const ip = mode === CheckerMode.ip;
   const layout = checkerLayout({ height: H, width: W, topInset: T, loading: isLoading, ip });
+  // The two gaps change at once with the state; what lies below them glides into place.
+  const belowHeaderGap = useRef<HTMLDivElement>(null);
+  const belowCardGap = useRef<HTMLDivElement>(null);
+  useShiftGlide(belowHeaderGap, layout.headerGap, gapGlide);
+  useShiftGlide(belowCardGap, layout.cardGap, gapGlide);
 
   // Intro: complete at once, or from 660 ms after the first frame over 520 ms (ease-out cubic).
   const intro = useMotionValue(playIntro ? 0 : 1);
@@ -263,11 +272,13 @@ function EnvironmentCheckScreen({
   const loadingRef = useRef(isLoading);
   loadingRef.current = isLoading;
 
+  // What decides whether the content scrolls, as the browser last reported it: the scroll box's
+  // and its content's heights from resize reports, the offset from scroll events. No read here.
+  const scrollMetrics = useRef({ viewport: H, content: 0, offset: 0 });
   const updateScrollState = useCallback(() => {
-    const main = mainRef.current;
-    if (!main?.isConnected) return;
-    const maxExtent = Math.max(0, main.scrollHeight - main.clientHeight);
-    const next = mainScrollFlags(maxExtent, main.scrollTop);
+    if (!mainRef.current?.isConnected) return;
+    const { viewport, content, offset } = scrollMetrics.current;
+    const next = mainScrollFlags(Math.max(0, content - viewport), offset);
     const old = scrollRef.current;
     if (next.scrollable !== old.scrollable) {
       // The end flag follows on the next update, once the room below the content has changed.
@@ -285,13 +296,18 @@ function EnvironmentCheckScreen({
     });
   });
 
-  useEffect(() => {
-    const content = contentRef.current;
-    if (!content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => updateScrollState());
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [updateScrollState]);
+  useResizeEffect(mainRef, (_width, height) => {
+    scrollMetrics.current.viewport = height;
+    updateScrollState();
+  });
+  useResizeEffect(scrollContentRef, (_width, height) => {
+    scrollMetrics.current.content = height;
+    updateScrollState();
+  });
+  const onMainScroll = (e: UIEvent<HTMLDivElement>) => {
+    scrollMetrics.current.offset = e.currentTarget.scrollTop;
+    updateScrollState();
+  };
 
   // Swipe tracking lives in a ref: pointer moves never render.
   const swipe = useRef(swipeIdle);
@@ -339,6 +355,7 @@ function EnvironmentCheckScreen({
       const main = mainRef.current;
       if (main) {
         main.scrollTop = 0;
+        scrollMetrics.current.offset = 0;
         resetSwipe();
       }
       updateScrollState();
@@ -415,11 +432,10 @@ function EnvironmentCheckScreen({
         background: palette.pageBackground,
       }}
     >
-      {insetProbe}
       <div
         ref={mainRef}
         data-testid="main-scroll"
-        onScroll={updateScrollState}
+        onScroll={onMainScroll}
         onPointerDown={(e) => {
           if (e.pointerType !== 'touch') pointerDown(e.pointerId, e.clientY, e.target);
         }}
@@ -454,29 +470,35 @@ function EnvironmentCheckScreen({
           overscrollBehavior: 'none',
         }}
       >
-        <StripedCheckBackground
-          color={checkBackgroundColor({ isLoading, error, result })}
-          animating={isLoading}
-          minHeight={H}
-        >
-          <IntroSlideCropReveal progress={intro} offsetY={0.08}>
-            <div
-              ref={contentRef}
-              style={{
-                boxSizing: 'border-box',
-                minHeight: layout.mainMinHeight,
-                padding: `${T + 24}px 24px 0`,
-              }}
-            >
-              <BackRowWithChanges onBack={onHome} result={isLoading ? null : result} />
-              <div aria-hidden style={{ height: layout.headerGap, transition: gapTransition }} />
-              <AnimatedHeaderTitle loading={isLoading} singleLine={ip} words={words} />
-              <div aria-hidden style={{ height: layout.cardGap, transition: gapTransition }} />
-              <div data-testid="card-area">{cardArea}</div>
-            </div>
-            {scrollable && <div aria-hidden style={{ height: layout.scrollRoom }} />}
-          </IntroSlideCropReveal>
-        </StripedCheckBackground>
+        <div ref={scrollContentRef}>
+          <StripedCheckBackground
+            color={checkBackgroundColor({ isLoading, error, result })}
+            animating={isLoading}
+            minHeight={H}
+          >
+            <IntroSlideCropReveal progress={intro} offsetY={0.08}>
+              <div
+                ref={contentRef}
+                style={{
+                  boxSizing: 'border-box',
+                  minHeight: layout.mainMinHeight,
+                  padding: `${T + 24}px 24px 0`,
+                }}
+              >
+                <BackRowWithChanges onBack={onHome} result={isLoading ? null : result} />
+                <div aria-hidden data-gap="header" style={{ height: layout.headerGap }} />
+                <div ref={belowHeaderGap}>
+                  <AnimatedHeaderTitle loading={isLoading} singleLine={ip} words={words} />
+                  <div aria-hidden data-gap="card" style={{ height: layout.cardGap }} />
+                  <div ref={belowCardGap} data-testid="card-area">
+                    {cardArea}
+                  </div>
+                </div>
+              </div>
+              {scrollable && <div aria-hidden style={{ height: layout.scrollRoom }} />}
+            </IntroSlideCropReveal>
+          </StripedCheckBackground>
+        </div>
       </div>
       <div className="checker-drawer-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         <IntroBottomSlideReveal progress={intro}>

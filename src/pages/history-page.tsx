@@ -83,7 +83,7 @@ export function HistoryPage() {
   const loaded = useHistory();
   const goHome = useGoHome();
   const navigator = useNavigator();
-  const { probe, inset: topInset } = useSafeAreaInset('top');
+  const topInset = useSafeAreaInset('top');
   const entries = loaded.state === 'ready' ? loaded.entries : [];
   const any = entries.length > 0;
 
@@ -111,7 +111,6 @@ export function HistoryPage() {
           paddingRight: 'max(24px, env(safe-area-inset-right))',
         }}
       >
-        {probe}
         <TopBackButton onTap={goHome} />
         <h1
           style={{

@@ -5,7 +5,8 @@ import { setSystemUi } from '../platform/system-ui';
 import { PlainRoute } from '../test-setup/plain-route';
 import { Navigator, type NavigatorHandle, useNavigator } from '../toolkit/navigator';
 import { ExploreOtherChecks, otherCheckTileWidth } from '../widgets/explore-other-checks';
-import { HomeCheckRouteArguments, homeHeroSizes } from '../widgets/home-check-page-route';
+import { HomeCheckRouteArguments } from '../widgets/home-check-page-route';
+import { homeHeroSizes } from '../widgets/home-hero';
 import { type HomeAnalytics, HomePage, heroIntroHeight } from './home-page';
 
 let nav: NavigatorHandle;

@@ -1,4 +1,4 @@
-import { motion, useTransform } from 'motion/react';
+import { type MotionValue, m, useTransform } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { type CheckEntry, checkEntries, checkEntryIcon } from '../models/check-entry';
 import { getSystemUi } from '../platform/system-ui';
@@ -14,16 +14,16 @@ import {
   useScreenSize,
 } from '../toolkit/navigator';
 import { CheckerCard } from '../widgets/checker-card';
+import { HomeCheckRouteArguments } from '../widgets/home-check-page-route';
 import {
   HeroBrandRow,
   HeroHeadline,
-  HomeCheckRouteArguments,
   heroCornerRadius,
   heroInset,
   homeHeroSizes,
   quickScanButton,
-} from '../widgets/home-check-page-route';
-import { HomeHeroStripePattern } from '../widgets/striped-check-background';
+} from '../widgets/home-hero';
+import { HomeHeroStripePattern } from '../widgets/stripe-patterns';
 import { VelmorantButton } from '../widgets/velmorant-button';
 import { historyCard } from './history/history-format';
 
@@ -44,6 +44,22 @@ export function heroIntroHeight(v: number, finalHeight: number, screenHeight: nu
   const t = easeInOutExpo(clamp01((v - 0.45) / 0.45));
   const full = 1.2 * screenHeight;
   return full + (finalHeight - full) * t;
+}
+
+/** Where the hero's intro ends: from this animation value on it stands at its final height. */
+export const heroIntroEnd = 0.9;
+
+/**
+ * How the intro draws a hero `height` tall whose layout keeps its final height: the panel's clip
+ * from the top and its corners, the shift of all that hangs below its bottom edge (its content,
+ * the check list) and the scale of its stripe pattern.
+ */
+export function heroIntroPicture(height: number, finalHeight: number) {
+  return {
+    clipPath: `inset(0px 0px calc(100% - ${height}px) 0px round 0px 0px ${heroCornerRadius}px ${heroCornerRadius}px)`,
+    shift: height - finalHeight,
+    patternScale: finalHeight > 0 ? height / finalHeight : 1,
+  };
 }
 
 /** Starts an analytics event without waiting for it; its failure is nobody's concern here. */
@@ -80,6 +96,8 @@ export interface HomePageProps {
 export function HomePage({ animateIntro, analytics }: HomePageProps) {
   const [events] = useState<HomeAnalytics>(() => analytics ?? new AnalyticsService());
   const navigator = useNavigator();
+  const intro = useHeroIntro(animateIntro);
+  const belowShift = useTransform(intro.height, (h) => heroIntroPicture(h, intro.finalHeight).shift);
 
   useEffect(() => {
     getSystemUi()
@@ -108,10 +126,11 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
         paddingRight: 'env(safe-area-inset-right)',
       }}
     >
-      <HomeHero animateIntro={animateIntro} analytics={events} />
-      <ul
+      <HomeHero animateIntro={animateIntro} analytics={events} belowShift={belowShift} />
+      <m.ul
         aria-label="Checks"
         style={{
+          y: belowShift,
           listStyle: 'none',
           margin: 0,
           padding: '24px 24px calc(24px + env(safe-area-inset-bottom))',
@@ -139,12 +158,13 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
             icon="history_rounded"
           />
         </li>
-      </ul>
+      </m.ul>
     </main>
   );
 }
 
-function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytics: HomeAnalytics }) {
+/** The hero's height along the incoming route's animation, and the height it ends at. */
+function useHeroIntro(animateIntro: boolean) {
   const { width, height: screenHeight } = useScreenSize();
   const sizes = homeHeroSizes(width, screenHeight);
   const routeAnimation = useRouteAnimation();
@@ -153,18 +173,41 @@ function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytic
   const height = useTransform(routeAnimation, (v) =>
     heroIntroHeight(follows ? v : 1, sizes.heroHeight, screenHeight),
   );
+  return { sizes, height, finalHeight: sizes.heroHeight, screenHeight, follows, routeAnimation };
+}
+
+/**
+ * The green hero. It is laid out at its final height from the first frame; the intro, where it
+ * starts taller than the screen, is drawn with a clip, transforms and a scale (see
+ * `heroIntroPicture`), so the check list below never moves through layout.
+ */
+function HomeHero({
+  animateIntro,
+  analytics,
+  belowShift,
+}: {
+  animateIntro: boolean;
+  analytics: HomeAnalytics;
+  belowShift: MotionValue<number>;
+}) {
+  const { sizes, height, finalHeight, screenHeight, follows, routeAnimation } = useHeroIntro(animateIntro);
+  const introRunning = (v: number) => follows && v < heroIntroEnd;
+  // While the intro runs, the panel reaches down as far as the tallest hero; at rest it is the hero.
+  const panelHeight = useTransform(routeAnimation, (v) =>
+    introRunning(v) ? Math.max(finalHeight, 1.2 * screenHeight) : finalHeight,
+  );
+  const clipPath = useTransform(() =>
+    introRunning(routeAnimation.get()) ? heroIntroPicture(height.get(), finalHeight).clipPath : 'none',
+  );
+  const patternScale = useTransform(height, (h) => heroIntroPicture(h, finalHeight).patternScale);
 
   return (
-    <motion.header
+    <header
       data-hero
       data-compact={sizes.compact}
       style={{
         position: 'relative',
-        height,
-        overflow: 'hidden',
-        background: palette.accent,
-        borderBottomLeftRadius: heroCornerRadius,
-        borderBottomRightRadius: heroCornerRadius,
+        height: finalHeight,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',
@@ -172,8 +215,25 @@ function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytic
         padding: `${sizes.spaceAbove}px ${heroInset}px ${heroInset}px`,
       }}
     >
-      <HomeHeroStripePattern />
-      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <m.div
+        aria-hidden
+        data-hero-panel
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: panelHeight,
+          overflow: 'hidden',
+          background: palette.accent,
+          borderBottomLeftRadius: heroCornerRadius,
+          borderBottomRightRadius: heroCornerRadius,
+          clipPath,
+        }}
+      >
+        <HomeHeroStripePattern height={finalHeight} style={{ scaleY: patternScale, originY: 0 }} />
+      </m.div>
+      <m.div style={{ position: 'relative', display: 'flex', flexDirection: 'column', y: belowShift }}>
         <HeroBrandRow />
         <div style={{ height: sizes.brandGap }} />
         <h1 style={{ margin: 0, font: 'inherit' }}>
@@ -181,8 +241,8 @@ function HomeHero({ animateIntro, analytics }: { animateIntro: boolean; analytic
         </h1>
         <div style={{ height: sizes.buttonGap }} />
         <QuickScanButton analytics={analytics} />
-      </div>
-    </motion.header>
+      </m.div>
+    </header>
   );
 }
 

@@ -126,7 +126,7 @@ function IpBlacklistScreen({
   const background = useRef<HTMLDivElement>(null);
   const cardBox = useRef<HTMLDivElement>(null);
   const { width, height } = useScreenSize();
-  const { probe, inset: topInset } = useSafeAreaInset('top');
+  const topInset = useSafeAreaInset('top');
   // The card in the summary's place (an error with the server's answer, the network notice) may be
   // taller than the summary the layout counts on; the drawer rests below whatever it takes.
   const { height: cardHeight } = useBoxSize(cardBox);
@@ -162,7 +162,6 @@ function IpBlacklistScreen({
 
   return (
     <div data-page="ip-blacklist" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {probe}
       <div ref={background} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
         <StripedCheckBackground
           color={showsNotice ? severity.grey : _backgroundColorForRows(hasError, loading, results)}

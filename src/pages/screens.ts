@@ -1,4 +1,5 @@
 import { lazyModule, lazyScreen } from '../toolkit/lazy-screen';
+import { HomeCheckTransition } from '../widgets/home-check-page-route';
 import { HomeScreen } from './home-screen';
 
 // Every screen after the splash comes in its own chunk; a new screen is one more entry here.
@@ -27,11 +28,15 @@ export const OverlayLayer = lazyScreen('OverlayLayer', () =>
   import('../toolkit/overlay').then((m) => m.OverlayHost),
 );
 
+/** The update check the splash runs after its animation. */
+export const updateCheck = lazyModule(() => import('../services/update-check-service'));
+
 /** The soft and the forced update dialog. */
 export const updateDialogs = lazyModule(() => import('../widgets/update-dialogs'));
 
 /** What follows home, in the order a user is likely to need it. */
 const afterHome = [
+  HomeCheckTransition,
   ModalLayer,
   OverlayLayer,
   updateDialogs,
@@ -42,13 +47,12 @@ const afterHome = [
 ] as const;
 
 /**
- * Fetches the code of every later screen while the splash plays, home first, so that no tap
- * waits on a download. A failed fetch is left to the screen's own need to try again.
+ * Fetches the code of every later screen while the splash plays, home and the update check first,
+ * so that no tap waits on a download. A failed fetch is left to the code's own need to try again.
  */
 export function prefetchScreens(): Promise<void> {
   const ignore = () => {};
-  return HomeScreen.load()
-    .catch(ignore)
+  return Promise.all([HomeScreen.load().catch(ignore), updateCheck.load().catch(ignore)])
     .then(() => Promise.all(afterHome.map((code) => code.load().catch(ignore))))
     .then(ignore);
 }

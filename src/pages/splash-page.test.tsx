@@ -7,6 +7,7 @@ import { dismissAllModals, ModalHost } from '../toolkit/modal';
 import { Navigator } from '../toolkit/navigator';
 import { UpdateDialog } from '../widgets/update-dialogs';
 import './home-page';
+import { motionFeaturesReady } from '../toolkit/motion-features';
 import { HomeScreen } from './home-screen';
 import { updateDialogs } from './screens';
 import {
@@ -174,7 +175,7 @@ describe('SplashPage', () => {
   // The splash fetches the later screens itself; the ones these tests reach are loaded with this
   // file and taken in ahead, so the fake clock need not wait on them.
   beforeAll(async () => {
-    await Promise.all([HomeScreen.load(), updateDialogs.load()]);
+    await Promise.all([HomeScreen.load(), updateDialogs.load(), motionFeaturesReady()]);
   });
 
   beforeEach(() => {

@@ -1,19 +1,20 @@
-import { type MotionValue, motion, useMotionValue, useTransform } from 'motion/react';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MotionValue, m, useMotionValue, useTransform } from 'motion/react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { UpdateInfo } from '../models/update-info';
 import { getPackageInfo, type PackageInfoService } from '../platform/package-info';
-import { UpdateCheckService } from '../services/update-check-service';
+import type { UpdateCheckService } from '../services/update-check-service';
 import { palette, withAlpha } from '../theme';
 import { clamp01, easeOutCubic, lerp } from '../toolkit/curves';
 import { runLinear } from '../toolkit/frames';
+import { motionFeaturesReady } from '../toolkit/motion-features';
 import { useAfterFirstFrame, useMounted, useNavigator, useScreenSize } from '../toolkit/navigator';
 import { AppIcon } from '../widgets/app-icon';
 import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripeGradientStyle, StripePageRoute } from '../widgets/stripe-page-route';
-import { SplashStripes } from '../widgets/striped-check-background';
+import { SplashStripes } from '../widgets/stripe-patterns';
 import { SvgAsset } from '../widgets/svg-asset';
 import { HomeScreen } from './home-screen';
-import { prefetchScreens, updateDialogs } from './screens';
+import { prefetchScreens, updateCheck, updateDialogs } from './screens';
 
 /** Length of the brand animation, ms. */
 export const splashTimelineMs = 1500;
@@ -75,6 +76,12 @@ export type UpdateCheckOutcome = { version: string; info: UpdateInfo } | null;
 
 export type UpdateChecker = Pick<UpdateCheckService, 'checkForUpdate'>;
 
+/** The update check with its code fetched while the splash plays (it is needed only at its end). */
+const lazyUpdateChecker: UpdateChecker = {
+  checkForUpdate: async (version) =>
+    new (await updateCheck.load()).UpdateCheckService().checkForUpdate(version),
+};
+
 /** Version read and update request, with every failure of either counting as "no update". */
 export async function _fetchUpdateInfoSafely(
   packageInfo: PackageInfoService,
@@ -132,7 +139,7 @@ export interface SplashPageProps {
 
 /** The first screen: the brand animation, then the update check, then home. */
 export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
-  const [updates] = useState<UpdateChecker>(() => updateService ?? new UpdateCheckService());
+  const updates = updateService ?? lazyUpdateChecker;
   const navigator = useNavigator();
   const mounted = useMounted();
   const timeline = useMotionValue(0);
@@ -142,9 +149,11 @@ export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
   useEffect(() => () => stopTimeline.current(), []);
 
   useAfterFirstFrame(() => {
-    // The brand stands still for the first 120 ms: a good moment to fetch the later screens.
+    // The brand stands still for the first 120 ms: a good moment to fetch the later screens. The
+    // animation also waits for the animation library's renderer, which comes in its own chunk.
     void prefetchScreens();
-    setTimeout(() => {
+    const pause = new Promise((resolve) => setTimeout(resolve, splashStartDelayMs));
+    void Promise.all([pause, motionFeaturesReady()]).then(() => {
       if (!mounted()) return;
       stopTimeline.current = runLinear(timeline, 1, splashTimelineMs, () => {
         if (!mounted() || checkStarted.current) return;
@@ -157,7 +166,7 @@ export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
           proceed: () => navigator.pushReplacement(_homeTransitionRoute()),
         });
       });
-    }, splashStartDelayMs);
+    });
   });
 
   const { width, height } = useScreenSize();
@@ -199,7 +208,7 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
   ];
   return (
     <>
-      <motion.div
+      <m.div
         style={{
           position: 'absolute',
           left: 0,
@@ -213,7 +222,7 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
         }}
       >
         <AppIcon size={144} color={palette.accent} />
-      </motion.div>
+      </m.div>
       <h1
         aria-label="Velmorant Android Checker"
         style={{
@@ -240,9 +249,9 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
 function SplashTextLine({ progress, children }: { progress: MotionValue<number>; children: ReactNode }) {
   const y = useTransform(progress, (p) => 24 * (1 - p));
   return (
-    <motion.span aria-hidden style={{ display: 'block', y, opacity: progress }}>
+    <m.span aria-hidden style={{ display: 'block', y, opacity: progress }}>
       {children}
-    </motion.span>
+    </m.span>
   );
 }
 
@@ -282,13 +291,12 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
   const bandY = useTransform(band, (p) => 64 * (1 - p));
   const madeBy = useWindow(timeline, splashWindows.madeBy);
   const madeByY = useTransform(madeBy, (p) => 24 * (1 - p));
-  const { probe, inset } = useSafeAreaInset('bottom');
+  const inset = useSafeAreaInset('bottom');
   const side = 1.65 * Math.max(width, height);
 
   return (
     <div aria-hidden={false} style={{ ...fill, pointerEvents: 'none' }}>
-      {probe}
-      <motion.div
+      <m.div
         data-splash-glow
         style={{
           position: 'absolute',
@@ -301,7 +309,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
         }}
       />
       <SplashStripes style={{ opacity: stripes }} />
-      <motion.div
+      <m.div
         data-splash-band
         style={{
           position: 'absolute',
@@ -315,7 +323,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
           opacity: band,
         }}
       />
-      <motion.div
+      <m.div
         data-made-by
         style={{
           position: 'absolute',
@@ -327,7 +335,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
         }}
       >
         <PoweredByVelmorant />
-      </motion.div>
+      </m.div>
     </div>
   );
 }

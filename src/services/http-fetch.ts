@@ -1,6 +1,17 @@
 import { debugLog } from '../platform/debug-log';
 import { isJsonObject, type JsonObject, JsonReal, type JsonValue, jsonDecode } from '../platform/json';
-import { bodyShape, trafficObserver } from './traffic-observer';
+import { type BodyShape, trafficObserver } from './traffic-observer';
+
+/** The shape of a request body as the observer may hear it. */
+export function bodyShape(body: string | null | undefined): BodyShape {
+  if (body === null || body === undefined) return { kind: 'none' };
+  try {
+    const value = jsonDecode(body);
+    return isJsonObject(value) ? { kind: 'object', keys: Object.keys(value) } : { kind: 'other' };
+  } catch {
+    return { kind: 'other' };
+  }
+}
 
 /** The part of a fetch response that `httpFetchJson` reads. */
 export interface HttpTransportResponse {

@@ -1,5 +1,3 @@
-import { isJsonObject, jsonDecode } from '../platform/json';
-
 /** What may be told about a request body: whether one went, and its top-level keys, never its content. */
 export type BodyShape =
   | { readonly kind: 'none' }
@@ -62,17 +60,6 @@ export function trafficObserver(): TrafficObserver {
 /** Installs the observer; null stops observing. */
 export function setTrafficObserver(next: TrafficObserver | null): void {
   observer = next ?? nobody;
-}
-
-/** The shape of a request body as the observer may hear it. */
-export function bodyShape(body: string | null | undefined): BodyShape {
-  if (body === null || body === undefined) return { kind: 'none' };
-  try {
-    const value = jsonDecode(body);
-    return isJsonObject(value) ? { kind: 'object', keys: Object.keys(value) } : { kind: 'other' };
-  } catch {
-    return { kind: 'other' };
-  }
 }
 
 /** The kind of a value the host answered with. */

@@ -51,3 +51,18 @@ export function afterNextFrame(): Promise<void> {
     frame.postRender(() => resolve());
   });
 }
+
+/**
+ * Runs `value` from 0 to 1 over `durationMs` and round again, without end, on motion's frame loop
+ * (the value wraps inside a frame, so no frame repeats the end of a lap). Returns the stop function.
+ */
+export function runLoop(value: MotionValue<number>, durationMs: number): () => void {
+  let startedAt: number | null = null;
+  const from = value.get();
+  const step = () => {
+    startedAt ??= frameData.timestamp - from * durationMs;
+    value.set(((frameData.timestamp - startedAt) / durationMs) % 1);
+  };
+  frame.update(step, true);
+  return () => cancelFrame(step);
+}

@@ -3,6 +3,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -324,7 +325,7 @@ const RouteLayer = memo(function RouteLayer({
   width: number;
   height: number;
 }) {
-  const page = entry.buildPage();
+  const page = useDeferredPage(entry);
   return (
     <RouteContext.Provider value={entry}>
       <div
@@ -337,6 +338,28 @@ const RouteLayer = memo(function RouteLayer({
     </RouteContext.Provider>
   );
 });
+
+/**
+ * A route's page, built once. A route that comes in with a transition draws its first frame
+ * without the page: every transition starts with the previous screen in view, so the first frame
+ * is the transition's own, and a heavy screen mounts afterwards in interruptible slices instead
+ * of holding that frame up. A route already at its end (the first one, or motion switched off)
+ * draws its page at once.
+ */
+function useDeferredPage(entry: RouteEntry): ReactNode {
+  const [shown, setShown] = useState(() => entry.animation.get() >= 1);
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) startTransition(() => setShown(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  return shown ? entry.buildPage() : null;
+}
 
 /** The stack of the enclosing `Navigator`. */
 export function useNavigator(): NavigatorHandle {

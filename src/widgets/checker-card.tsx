@@ -1,8 +1,7 @@
-import { motion } from 'motion/react';
 import { type PointerEvent, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { palette, themeMetrics, withAlpha } from '../theme';
-import { bezier } from '../toolkit/curves';
+import { bezier, cssBezier } from '../toolkit/curves';
 import { useInk } from './ink';
 import { MaterialIcon, type MaterialIconName } from './material-icon';
 import { SvgAsset } from './svg-asset';
@@ -17,7 +16,7 @@ export interface CheckerCardProps {
 }
 
 const pictureSize = 40;
-const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
+const easeOut = cssBezier(bezier.easeOutCubic);
 
 /** A tappable card that opens one of the checks. */
 export function CheckerCard({ title, subtitle, onTap, icon, svgAsset }: CheckerCardProps) {
@@ -38,7 +37,7 @@ export function CheckerCard({ title, subtitle, onTap, icon, svgAsset }: CheckerC
   };
 
   return (
-    <motion.button
+    <button
       type="button"
       onClick={onTap}
       onPointerEnter={onPointerEnter}
@@ -47,11 +46,10 @@ export function CheckerCard({ title, subtitle, onTap, icon, svgAsset }: CheckerC
       onPointerUp={ink.release}
       onPointerCancel={ink.release}
       data-hovered={hovered || undefined}
-      initial={false}
-      animate={{ scale: hovered ? 1.015 : 1 }}
-      transition={{ duration: reduced ? 0 : 0.18, ease: easeOut }}
       style={{
         position: 'relative',
+        transform: hovered ? 'scale(1.015)' : 'none',
+        transition: `transform ${reduced ? 0 : 180}ms ${easeOut}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -81,6 +79,6 @@ export function CheckerCard({ title, subtitle, onTap, icon, svgAsset }: CheckerC
       <span style={{ position: 'relative', fontSize: 15, lineHeight: 1.4, color: palette.secondaryText }}>
         {subtitle}
       </span>
-    </motion.button>
+    </button>
   );
 }

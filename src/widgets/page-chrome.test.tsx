@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { motionValue } from 'motion/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WithMotion } from '../test-setup/motion';
 import { CheckerCard } from './checker-card';
 import {
   AnimatedHeaderTitle,
@@ -127,18 +128,21 @@ describe('ErrorCard', () => {
 });
 
 describe('IntroSlideCropReveal', () => {
-  it('takes no height and ignores touches until progress reaches 1', async () => {
+  it('is clipped away from the bottom and ignores touches until progress reaches 1', async () => {
     const progress = motionValue(0);
     const { container } = render(
       <IntroSlideCropReveal progress={progress}>
         <span>content</span>
       </IntroSlideCropReveal>,
+      { wrapper: WithMotion },
     );
     const outer = container.firstElementChild as HTMLElement;
     expect(outer.style.pointerEvents).toBe('none');
-    expect(outer.style.gridTemplateRows).toBe('0fr');
+    expect(outer.style.clipPath).toBe('inset(0px 0px 100% 0px)');
+    act(() => progress.set(0.25));
+    await vi.waitFor(() => expect(outer.style.clipPath).toBe('inset(0px 0px 75% 0px)'));
     act(() => progress.set(1));
     await vi.waitFor(() => expect(outer.style.pointerEvents).toBe('auto'));
-    expect(outer.style.gridTemplateRows).toBe('1fr');
+    expect(outer.style.clipPath).toBe('none');
   });
 });

@@ -1,4 +1,4 @@
-import { type MotionValue, motion, useTransform } from 'motion/react';
+import { type MotionValue, m, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { palette, themeMetrics } from '../theme';
 import { clamp01 } from '../toolkit/curves';
@@ -198,31 +198,25 @@ export interface IntroRevealProps {
 // The slide is measured against a 96-px reference: the check screen's 0.08 moves 7.68 px.
 const slideReference = 96;
 
-/** Grows its child from the top (clipped), fading and sliding it into place as progress runs to 1. */
+/**
+ * Grows its child from the top (clipped), fading and sliding it into place as progress runs to 1.
+ * The child keeps its full height in the layout throughout: the growth is a clip, the slide a
+ * transform, so nothing below it moves and no frame lays it out again.
+ */
 export function IntroSlideCropReveal({
   progress,
   offsetY = 0.08,
   children,
 }: IntroRevealProps & { offsetY?: number }) {
   const p = useTransform(progress, clamp01);
-  const rows = useTransform(p, (v) => `${v}fr`);
+  const clipPath = useTransform(p, (v) => (v < 1 ? `inset(0px 0px ${(1 - v) * 100}% 0px)` : 'none'));
   const y = useTransform(p, (v) => offsetY * slideReference * (1 - v));
-  const overflow = useTransform(p, (v) => (v < 1 ? 'hidden' : 'visible'));
   const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
   return (
     // One column no wider than the screen: a long unbroken text wraps instead of widening it.
-    <motion.div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        gridTemplateRows: rows,
-        pointerEvents,
-      }}
-    >
-      <motion.div style={{ minHeight: 0, overflow }}>
-        <motion.div style={{ opacity: p, y }}>{children}</motion.div>
-      </motion.div>
-    </motion.div>
+    <m.div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', clipPath, pointerEvents }}>
+      <m.div style={{ minWidth: 0, opacity: p, y }}>{children}</m.div>
+    </m.div>
   );
 }
 
@@ -231,7 +225,7 @@ export function IntroBottomSlideReveal({ progress, children }: IntroRevealProps)
   const p = useTransform(progress, clamp01);
   const y = useTransform(p, (v) => 120 * (1 - v));
   const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
-  return <motion.div style={{ opacity: p, y, pointerEvents }}>{children}</motion.div>;
+  return <m.div style={{ opacity: p, y, pointerEvents }}>{children}</m.div>;
 }
 
 export type ChromeVariant = 'check' | 'blacklist';

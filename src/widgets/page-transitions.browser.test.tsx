@@ -1,8 +1,10 @@
 import { render } from '@testing-library/react';
 import { type MotionValue, motionValue } from 'motion/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WithMotion } from '../test-setup/motion';
 import { afterNextFrame, type PageRoute } from '../toolkit/navigator';
-import { HomeCheckPageRoute, homeHeroSizes } from './home-check-page-route';
+import { HomeCheckPageRoute, HomeCheckTransition } from './home-check-page-route';
+import { homeHeroSizes } from './home-hero';
 import { StripePageRoute, StripeTransitionDirection, stripeTransitionGeometry } from './stripe-page-route';
 
 const W = 390;
@@ -24,6 +26,7 @@ function renderTransition(route: PageRoute, v: number, width = W, height = H) {
       </button>
       {route.buildTransition({ animation, width, height, page })}
     </div>,
+    { wrapper: WithMotion },
   );
 }
 
@@ -52,6 +55,24 @@ function stripeRects() {
 afterEach(() => {
   animation?.set(0);
 });
+
+/** The bottom inset and bottom-left corner of a computed `inset(…)` clip, in px (CSS shorthand rules). */
+function parseInsetClip(clip: string): { insetBottom: number; bottomLeftRadius: number } {
+  const body = /^inset\((.*)\)$/.exec(clip)?.[1];
+  if (body === undefined) throw new Error(`not an inset clip: ${clip}`);
+  const [sides, corners = '0px'] = body.split(' round ');
+  const px = (list: string) =>
+    list
+      .trim()
+      .split(/\s+/)
+      .map((v) => Number.parseFloat(v));
+  const s = px(sides);
+  const r = px(corners);
+  // Shorthand: 1 value → all; 2 → vertical, horizontal; 3 → top, horizontal, bottom; 4 → each.
+  const bottom = s[2] ?? s[0];
+  const bottomLeft = r[3] ?? r[1] ?? r[0];
+  return { insetBottom: bottom, bottomLeftRadius: bottomLeft };
+}
 
 describe('StripePageRoute in the browser', () => {
   it('draws five stripes W / 3.8 wide from the centred left edges, 1.84 H tall', async () => {
@@ -115,9 +136,23 @@ describe('StripePageRoute in the browser', () => {
 });
 
 describe('HomeCheckPageRoute in the browser', () => {
+  beforeAll(async () => {
+    await HomeCheckTransition.load();
+  });
   const homeCheckRoute = () => new HomeCheckPageRoute({ builder: newPage, settings: { name: '/env-check' } });
   const panel = () => document.querySelector('[data-home-check-panel]') as HTMLElement;
   const headline = () => panel().querySelector('[data-hero-headline]') as HTMLElement;
+  /** What the panel shows: laid out at the screen's height, clipped to its height of the frame. */
+  const shownPanel = () => {
+    const rect = panel().getBoundingClientRect();
+    const { insetBottom, bottomLeftRadius } = parseInsetClip(getComputedStyle(panel()).clipPath);
+    return {
+      width: rect.width,
+      height: rect.height - insetBottom,
+      bottom: rect.bottom - insetBottom,
+      radius: bottomLeftRadius,
+    };
+  };
 
   it.each([
     [389, 46],
@@ -129,10 +164,10 @@ describe('HomeCheckPageRoute in the browser', () => {
       await settle();
       const sizes = homeHeroSizes(width, H);
       expect(sizes.headlineSize).toBe(headlineSize);
-      const rect = panel().getBoundingClientRect();
+      const rect = shownPanel();
       expect(rect.height).toBeCloseTo(sizes.heroHeight, 1);
       expect(rect.width).toBe(width);
-      expect(getComputedStyle(panel()).borderBottomLeftRadius).toBe('42px');
+      expect(rect.radius).toBe(42);
       const text = headline();
       expect(getComputedStyle(text).fontSize).toBe(`${headlineSize}px`);
       expect(text.getBoundingClientRect().height).toBeCloseTo(2 * 0.88 * headlineSize, 0);
@@ -145,8 +180,8 @@ describe('HomeCheckPageRoute in the browser', () => {
   it('fills the screen without corners by v = 0.58 and lets touches through to the new screen', async () => {
     renderTransition(homeCheckRoute(), 0.58);
     await settle();
-    expect(panel().getBoundingClientRect().height).toBeCloseTo(H, 1);
-    expect(getComputedStyle(panel()).borderBottomLeftRadius).toBe('0px');
+    expect(shownPanel().height).toBeCloseTo(H, 1);
+    expect(shownPanel().radius).toBe(0);
     expect(document.elementFromPoint(W / 2, H / 2)?.textContent).toBe('next');
   });
 });

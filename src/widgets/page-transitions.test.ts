@@ -6,8 +6,8 @@ import {
   homeCheckProgress,
   homeCheckStripeBoxes,
   homeCheckStripeOffset,
-  homeHeroSizes,
-} from './home-check-page-route';
+} from './home-check-geometry';
+import { homeHeroSizes } from './home-hero';
 import { type StripeTransitionDirection, stripeTransitionGeometry } from './stripe-page-route';
 
 const W = 380;

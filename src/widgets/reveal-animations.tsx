@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { bezier, cssBezier } from '../toolkit/curves';
@@ -7,6 +7,7 @@ import { useMountedRef } from './use-mounted-ref';
 import './reveal-animations.css';
 
 const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
+const cssEaseOut = cssBezier(bezier.easeOutCubic);
 const switchOutEase = reversedBezier(bezier.easeInCubic);
 
 function seconds(ms: number): number {
@@ -51,7 +52,7 @@ export function DelayedReveal({
     }
   }, [visible, delay, mounted]);
 
-  const duration = seconds(revealTimings.revealMs);
+  const timing = `${seconds(revealTimings.revealMs) * 1000}ms ${cssEaseOut}`;
   return (
     <div
       data-reveal={shown ? 'shown' : 'hidden'}
@@ -61,22 +62,20 @@ export function DelayedReveal({
         // grows past the space given, whatever the content's longest word.
         gridTemplateColumns: 'minmax(0, 1fr)',
         gridTemplateRows: shown ? '1fr' : '0fr',
-        transition: `grid-template-rows ${duration * 1000}ms ${cssBezier(bezier.easeOutCubic)}`,
+        transition: `grid-template-rows ${timing}`,
       }}
     >
       <div inert={!shown} style={{ minHeight: 0, overflow: clip ? 'hidden' : 'visible' }}>
-        <motion.div
-          initial={false}
-          animate={{
+        <div
+          style={{
             opacity: shown ? 1 : 0,
-            x: shown ? '0%' : `${hiddenOffset[0] * 100}%`,
-            y: shown ? '0%' : `${hiddenOffset[1] * 100}%`,
+            transform: shown ? 'none' : `translate(${hiddenOffset[0] * 100}%, ${hiddenOffset[1] * 100}%)`,
+            transition: `opacity ${timing}, transform ${timing}`,
+            pointerEvents: shown ? 'auto' : 'none',
           }}
-          transition={{ duration, ease: easeOut }}
-          style={{ pointerEvents: shown ? 'auto' : 'none' }}
         >
           {children}
-        </motion.div>
+        </div>
       </div>
     </div>
   );
@@ -120,7 +119,7 @@ export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAn
       style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', overflow: 'hidden', width: '100%' }}
     >
       <AnimatePresence initial={false}>
-        <motion.div
+        <m.div
           key={displayed.key}
           data-switch-key={displayed.key}
           initial={{ y: '100%', opacity: 0 }}
@@ -129,7 +128,7 @@ export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAn
           style={{ width: '100%', gridArea: '1 / 1' }}
         >
           {node}
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </div>
   );
@@ -158,23 +157,24 @@ export function AnimatedLoaderLine({ active, delay = revealTimings.loaderDelayMs
   }, [active, delay, mounted]);
 
   const reduced = getReducedMotion().prefersReducedMotion();
+  const timing = `${seconds(revealTimings.loaderFadeMs) * 1000}ms ${cssEaseOut}`;
   return (
     <div style={{ position: 'relative', height: 0, overflow: 'visible' }}>
-      <motion.div
+      <div
         data-loader={visible ? 'visible' : 'hidden'}
-        initial={false}
-        animate={{ opacity: visible ? 1 : 0, y: visible ? '0%' : '-18%' }}
-        transition={{ duration: seconds(revealTimings.loaderFadeMs), ease: easeOut }}
         style={{
           position: 'absolute',
           top: 0,
           left: 0,
           maxHeight: 64,
+          opacity: visible ? 1 : 0,
+          transform: visible ? 'none' : 'translateY(-18%)',
+          transition: `opacity ${timing}, transform ${timing}`,
           pointerEvents: visible ? 'auto' : 'none',
         }}
       >
         <DotsIndicator running={visible} still={reduced} />
-      </motion.div>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type MotionValue, motion, useTransform } from 'motion/react';
+import { type MotionValue, m, useTransform } from 'motion/react';
 import type { ReactNode } from 'react';
 import { argb } from '../theme';
 import { clamp01 } from '../toolkit/curves';
@@ -134,9 +134,9 @@ function RevealedPage({ animation, children }: { animation: MotionValue<number>;
   // Hidden also from touches and assistive technology while the previous screen shows through.
   const visibility = useTransform(animation, (v) => (shown(v) ? 'visible' : 'hidden'));
   return (
-    <motion.div data-stripe-page style={{ position: 'absolute', inset: 0, opacity, visibility }}>
+    <m.div data-stripe-page style={{ position: 'absolute', inset: 0, opacity, visibility }}>
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -157,7 +157,7 @@ function GradientStripeTransition({
   // Off screen at both ends; hidden there so a settled route keeps no stripe layers alive.
   const visibility = useTransform(animation, (v) => (v > 0 && v < 1 ? 'visible' : 'hidden'));
   return (
-    <motion.div
+    <m.div
       aria-hidden
       data-stripes
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', visibility }}
@@ -175,7 +175,7 @@ function GradientStripeTransition({
           background={background}
         />
       ))}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -198,7 +198,7 @@ function TransitionStripe({
 }) {
   const y = useTransform(animation, (v) => stripeTransitionTop(v, rank, screenHeight));
   return (
-    <motion.div
+    <m.div
       data-stripe={index}
       style={{
         position: 'absolute',

@@ -1,8 +1,10 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setReducedMotion } from '../platform/reduced-motion';
+import { WithMotion } from '../test-setup/motion';
 import { restOffset, stripeLeftEdges, stripeWidth, tallStripeExtent } from './stripe-geometry';
-import { HomeHeroStripePattern, StripedCheckBackground } from './striped-check-background';
+import { HomeHeroStripePattern } from './stripe-patterns';
+import { StripedCheckBackground } from './striped-check-background';
 
 // A width whose stripe edges fall between pixels.
 const W = 390;
@@ -19,7 +21,7 @@ function mount(animating: boolean) {
       </StripedCheckBackground>
     </div>
   );
-  const view = render(ui(animating));
+  const view = render(ui(animating), { wrapper: WithMotion });
   const stripes = () => [...view.container.querySelectorAll<HTMLElement>('[data-stripe]')];
   const box = () => view.container.firstElementChild!.getBoundingClientRect();
   /** Vertical shift of each stripe from its unshifted top edge at −e. */
@@ -112,7 +114,7 @@ describe('HomeHeroStripePattern', () => {
   it('draws the tall stripes in the rest pose, clipped to the hero', async () => {
     const view = render(
       <div style={{ position: 'relative', width: W, height: H }}>
-        <HomeHeroStripePattern />
+        <HomeHeroStripePattern height={H} />
       </div>,
     );
     const host = view.container.firstElementChild as HTMLElement;

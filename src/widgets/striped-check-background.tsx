@@ -1,30 +1,17 @@
-import {
-  type AnimationPlaybackControls,
-  animate,
-  type MotionStyle,
-  type MotionValue,
-  motion,
-  useMotionValue,
-} from 'motion/react';
+import { type MotionValue, m, useMotionValue } from 'motion/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { palette } from '../theme';
-import { bezier, cssBezier } from '../toolkit/curves';
-import {
-  restOffset,
-  stripeCount,
-  stripeLeftEdges,
-  stripeOffset,
-  stripeTimings,
-  stripeWidth,
-  tallStripeBox,
-  tallStripeExtent,
-} from './stripe-geometry';
+import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
+import { runLinear, runLoop } from '../toolkit/frames';
+import { useScreenSize } from '../toolkit/navigator';
+import { type Tween, tween } from '../toolkit/tween';
+import { stripeCount, stripeOffset, stripeTimings, tallStripeBox, tallStripeExtent } from './stripe-geometry';
+import { pixelEdges, pixelWidths } from './stripe-patterns';
 import { useBoxSize } from './use-box-size';
 
 export { stripeOffset } from './stripe-geometry';
 
-const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
 const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' };
 
 export interface StripedCheckBackgroundProps {
@@ -51,19 +38,6 @@ export function StripedCheckBackground({
   );
 }
 
-/**
- * Left edges snapped to whole pixels; neighbouring stripes then meet exactly, where fractional
- * edges would overlap by an antialiased pixel and draw a bright seam.
- */
-function pixelEdges(width: number): number[] {
-  return stripeLeftEdges(width).map(Math.round);
-}
-
-function pixelWidths(width: number): number[] {
-  const edges = stripeLeftEdges(width);
-  return edges.map((left) => Math.round(left + stripeWidth(width)) - Math.round(left));
-}
-
 function useFiveMotionValues(): MotionValue<number>[] {
   // Hooks in a fixed count, one per stripe.
   return [useMotionValue(0), useMotionValue(0), useMotionValue(0), useMotionValue(0), useMotionValue(0)];
@@ -71,7 +45,8 @@ function useFiveMotionValues(): MotionValue<number>[] {
 
 function AnimatedStripes({ color, animating }: { color: string; animating: boolean }) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(boxRef);
+  // The backdrop fills at least the screen: that is its size until the first layout reports.
+  const { width, height } = useBoxSize(boxRef, useScreenSize());
   const loop = useMotionValue(0);
   const start = useMotionValue(1);
   const settle = useMotionValue(1);
@@ -102,9 +77,10 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
 
   // The controllers follow `animating`; every tick moves the stripes through motion values only.
   const controls = useRef<{
-    start?: AnimationPlaybackControls;
-    loop?: AnimationPlaybackControls;
-    settle?: AnimationPlaybackControls;
+    start?: () => void;
+    loop?: () => void;
+    settle?: () => void;
+    xs?: Tween[];
   }>({});
   const run = useRef(0);
   const initialised = useRef(false);
@@ -113,17 +89,9 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
     const c = controls.current;
     const token = ++run.current;
     const startWave = () => {
-      c.start = animate(start, 1, {
-        duration: stripeTimings.startMs / 1000,
-        ease: 'linear',
-        onComplete: () => {
-          if (run.current !== token || !waving.current) return;
-          c.loop = animate(loop, [0, 1], {
-            duration: stripeTimings.loopMs / 1000,
-            ease: 'linear',
-            repeat: Number.POSITIVE_INFINITY,
-          });
-        },
+      c.start = runLinear(start, 1, stripeTimings.startMs, () => {
+        if (run.current !== token || !waving.current) return;
+        c.loop = runLoop(loop, stripeTimings.loopMs);
       });
     };
     if (!initialised.current) {
@@ -138,19 +106,19 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
       }
     } else if (wave && !waving.current) {
       waving.current = true;
-      c.settle?.stop();
+      c.settle?.();
       settle.jump(0);
       loop.jump(0);
       start.jump(0);
       startWave();
     } else if (!wave && waving.current) {
       waving.current = false;
-      c.start?.stop();
+      c.start?.();
       start.jump(1);
       frozenPhase.current = loop.get();
-      c.loop?.stop();
+      c.loop?.();
       settle.jump(0);
-      c.settle = animate(settle, 1, { duration: stripeTimings.settleMs / 1000, ease: 'linear' });
+      c.settle = runLinear(settle, 1, stripeTimings.settleMs, () => {});
     }
   }, [animating, loop, start, settle]);
 
@@ -159,9 +127,10 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
       // Unmount (or a development double mount): stop everything and start afresh next time.
       run.current++;
       const c = controls.current;
-      c.start?.stop();
-      c.loop?.stop();
-      c.settle?.stop();
+      c.start?.();
+      c.loop?.();
+      c.settle?.();
+      for (const move of c.xs ?? []) move.stop();
       initialised.current = false;
     },
     [],
@@ -174,10 +143,16 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
     if (width === 0) return;
     extent.current = tallStripeExtent(height);
     const edges = pixelEdges(width);
-    for (let i = 0; i < stripeCount; i++) {
-      if (!placed.current) xs[i].jump(edges[i]);
-      else animate(xs[i], edges[i], { duration: stripeTimings.layoutMs / 1000, ease: easeOut });
-    }
+    const c = controls.current;
+    for (const move of c.xs ?? []) move.stop();
+    c.xs = placed.current
+      ? edges.map((edge, i) =>
+          tween(xs[i].get(), edge, { duration: stripeTimings.layoutMs, ease: easeOutCubic }, (x) =>
+            xs[i].set(x),
+          ),
+        )
+      : [];
+    if (!placed.current) for (let i = 0; i < stripeCount; i++) xs[i].jump(edges[i]);
     placed.current = true;
     // Re-derive the offsets for the new extent without waiting for a tick.
     const m = {
@@ -194,7 +169,7 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
     <div ref={boxRef} style={{ ...fill, background: palette.pageBackground }} data-testid="animated-stripes">
       {width > 0 &&
         xs.map((x, i) => (
-          <motion.div
+          <m.div
             // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
             key={i}
             data-stripe={i}
@@ -216,64 +191,5 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
           />
         ))}
     </div>
-  );
-}
-
-/** The splash's static stripe layer over its whole box; the splash fades it with `style.opacity`. */
-export function SplashStripes({ style }: { style?: MotionStyle }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { width } = useBoxSize(ref);
-  const widths = pixelWidths(width);
-  return (
-    <motion.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
-      {width > 0 &&
-        pixelEdges(width).map((left, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
-            key={i}
-            data-stripe={i}
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left,
-              width: widths[i],
-              borderLeft: '1px solid rgba(255, 255, 255, 0.063)',
-              background:
-                'linear-gradient(to right, rgba(10, 18, 19, 0) 0%, rgba(10, 18, 19, 0.4) 42%, rgba(10, 18, 19, 0.667) 64%, rgba(10, 18, 19, 0) 100%)',
-            }}
-          />
-        ))}
-    </motion.div>
-  );
-}
-
-/** The home hero's five tall stripes in the rest pose, clipped to the hero. */
-export function HomeHeroStripePattern({ style }: { style?: MotionStyle }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(ref);
-  const widths = pixelWidths(width);
-  const e = tallStripeExtent(height);
-  const box = tallStripeBox(height);
-  return (
-    <motion.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
-      {width > 0 &&
-        pixelEdges(width).map((left, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
-            key={i}
-            data-stripe={i}
-            style={{
-              position: 'absolute',
-              left,
-              top: box.top + restOffset(i, e),
-              width: widths[i],
-              height: box.height,
-              background:
-                'linear-gradient(to bottom, rgba(13, 13, 18, 0.08), rgba(13, 13, 18, 0.26), rgba(13, 13, 18, 0.12))',
-            }}
-          />
-        ))}
-    </motion.div>
   );
 }

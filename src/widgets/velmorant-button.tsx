@@ -1,8 +1,7 @@
-import { motion } from 'motion/react';
 import { type CSSProperties, type PointerEvent, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { withAlpha } from '../theme';
-import { bezier } from '../toolkit/curves';
+import { bezier, cssBezier } from '../toolkit/curves';
 import {
   boxShadowCss,
   buttonColors,
@@ -45,7 +44,7 @@ export interface VelmorantButtonProps {
   glow?: number;
 }
 
-const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
+const easeOut = cssBezier(bezier.easeOutCubic);
 
 const layer: CSSProperties = {
   position: 'absolute',
@@ -85,7 +84,12 @@ export function VelmorantButton({
   const restGlow = buttonShadow({ ...state, disabled: false, pressed: false, hovered: false, glow });
   const hoverGlow = buttonShadow({ ...state, disabled: false, pressed: false, hovered: true, glow });
   const reduced = getReducedMotion().prefersReducedMotion();
-  const transition = { duration: reduced ? 0 : buttonTransitionMs(pressed) / 1000, ease: easeOut };
+  // CSS carries the press, hover and glow changes: each takes the duration of the state it goes to.
+  const timing = `${reduced ? 0 : buttonTransitionMs(pressed)}ms ${easeOut}`;
+  const fade = (shown: boolean): CSSProperties => ({
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${timing}`,
+  });
   const ink = useInk(withAlpha(colors.text, 0.2));
 
   const onPointerEnter = (e: PointerEvent) => {
@@ -116,7 +120,7 @@ export function VelmorantButton({
   );
 
   return (
-    <motion.button
+    <button
       type="button"
       className="velmorant-button"
       disabled={disabled}
@@ -126,9 +130,6 @@ export function VelmorantButton({
       onPointerDown={onPointerDown}
       onPointerUp={release}
       onPointerCancel={release}
-      initial={false}
-      animate={{ scale: buttonScale(state) }}
-      transition={transition}
       data-variant={variant}
       data-hovered={hovered || undefined}
       data-pressed={pressed || undefined}
@@ -143,6 +144,8 @@ export function VelmorantButton({
           '--vb-min-height-narrow': `${minNarrow}px`,
           '--vb-min-height-wide': `${minWide}px`,
           position: 'relative',
+          transform: buttonScale(state) === 1 ? 'none' : `scale(${buttonScale(state)})`,
+          transition: `transform ${timing}`,
           display: width === VelmorantButtonWidth.fitContent ? 'inline-flex' : 'flex',
           width: width === VelmorantButtonWidth.full ? '100%' : undefined,
           alignItems: 'center',
@@ -163,33 +166,21 @@ export function VelmorantButton({
         } as CSSProperties
       }
     >
-      <motion.span
+      <span
         aria-hidden
         data-glow="rest"
-        style={{ ...layer, boxShadow: boxShadowCss(restGlow) }}
-        initial={false}
-        animate={{ opacity: shadow && !hovered ? 1 : 0 }}
-        transition={transition}
+        style={{ ...layer, boxShadow: boxShadowCss(restGlow), ...fade(shadow !== null && !hovered) }}
       />
-      <motion.span
+      <span
         aria-hidden
         data-glow="hover"
-        style={{ ...layer, boxShadow: boxShadowCss(hoverGlow) }}
-        initial={false}
-        animate={{ opacity: shadow && hovered ? 1 : 0 }}
-        transition={transition}
+        style={{ ...layer, boxShadow: boxShadowCss(hoverGlow), ...fade(shadow !== null && hovered) }}
       />
-      <motion.span
-        aria-hidden
-        style={{ ...layer, background: withAlpha(colors.text, 0.12) }}
-        initial={false}
-        animate={{ opacity: pressed ? 1 : 0 }}
-        transition={transition}
-      />
+      <span aria-hidden style={{ ...layer, background: withAlpha(colors.text, 0.12), ...fade(pressed) }} />
       {ink.layer}
       {iconPosition === VelmorantButtonIconPosition.leading && iconNode}
       <span style={{ position: 'relative', textAlign: 'center' }}>{label}</span>
       {iconPosition === VelmorantButtonIconPosition.trailing && iconNode}
-    </motion.button>
+    </button>
   );
 }

@@ -48,7 +48,7 @@ export function HistoryRunPage({ entry, previous }: HistoryRunPageProps) {
   const navigator = useNavigator();
   const copyWithToast = useCopyWithToast();
   const { width, height } = useScreenSize();
-  const { probe, inset: topInset } = useSafeAreaInset('top');
+  const topInset = useSafeAreaInset('top');
   const drawer = useRef<DetailsDrawerHandle>(null);
   const json = readResult(entry.resultJson);
   const kind = entry.kind;
@@ -84,7 +84,6 @@ export function HistoryRunPage({ entry, previous }: HistoryRunPageProps) {
       data-page="history-run"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: palette.pageBackground }}
     >
-      {probe}
       <div
         style={{
           position: 'absolute',

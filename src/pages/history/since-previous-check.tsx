@@ -1,15 +1,14 @@
-import { motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import type { ResultDiff } from '../../models/result-diff';
 import { getReducedMotion } from '../../platform/reduced-motion';
 import { changesSincePreviousRun } from '../../services/check-history';
 import { palette, themeMetrics, withAlpha } from '../../theme';
-import { bezier } from '../../toolkit/curves';
 import { showModalBottomSheet } from '../../toolkit/modal';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { TopBackButton } from '../../widgets/page-chrome';
 import { DragHandle } from '../checker/info-sheets';
 import { type DiffLine, diffLines, lineText } from './history-format';
+import './since-previous-check.css';
 
 export const sinceHeading = 'Since the previous check';
 
@@ -118,18 +117,15 @@ function useChangesSincePrevious(result: object | null): ResultDiff | null {
   return known && known.result === result ? known.diff : null;
 }
 
-const easeOut = [...bezier.easeOutCubic] as [number, number, number, number];
-
 /** The one-line chip that says the latest run differs from the one before; a tap shows how. */
 export function ChangedChip({ diff }: { diff: ResultDiff }) {
   const reduced = getReducedMotion().prefersReducedMotion();
   return (
-    <motion.button
+    <button
       type="button"
+      className="changed-chip"
+      data-still={reduced || undefined}
       onClick={() => void showChangesSheet(diff)}
-      initial={{ opacity: 0, y: -6 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ duration: reduced ? 0 : 0.32, ease: easeOut }}
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -151,7 +147,7 @@ export function ChangedChip({ diff }: { diff: ResultDiff }) {
       <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         Changed since last check
       </span>
-    </motion.button>
+    </button>
   );
 }
 

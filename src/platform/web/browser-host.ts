@@ -6,7 +6,6 @@ import { type MethodCallHandler, setMethodCallHandler } from '../method-channel'
 import { type HostEnvironment, pageEnvironment } from './browser-apis';
 import { clientHintsDeviceInfo } from './browser-device-info';
 import { capacitorDeviceInfo, capacitorFileSystem } from './capacitor-layers';
-import { fingerprintHost } from './fingerprint-host';
 import {
   answersNatively,
   type ChannelName,
@@ -36,9 +35,30 @@ function nativeHandler(channel: ChannelName): MethodCallHandler {
   return handler;
 }
 
+/**
+ * The browser's fingerprint host, whose probes are most of the host's code, comes in a chunk of
+ * its own: fetched at install, so it asks about motion soon after start-up, but never holding up
+ * the first screen. A failed fetch is asked again by the next call.
+ */
+function lazyFingerprintHost(env: HostEnvironment): MethodCallHandler {
+  let host: Promise<MethodCallHandler> | null = null;
+  const load = () => {
+    host ??= import('./fingerprint-host').then(
+      ({ fingerprintHost }) => fingerprintHost(env, { askMotionAhead: true }),
+      (error: unknown) => {
+        host = null;
+        throw error;
+      },
+    );
+    return host;
+  };
+  void load().catch(() => {});
+  return async (method, args) => (await load())(method, args);
+}
+
 /** The browser's own answer for each channel, made only for the channels it answers. */
 const browserHandlers: Record<ChannelName, (env: HostEnvironment) => MethodCallHandler> = {
-  'velmorant/fingerprint': (env) => fingerprintHost(env, { askMotionAhead: true }),
+  'velmorant/fingerprint': (env) => lazyFingerprintHost(env),
   'velmorant/automation': (env) => automationHost(env),
   'velmorant/compromise': () => compromiseHost(),
   'velmorant/integrity': () => integrityHost(),
