@@ -8,6 +8,7 @@ import { clamp01, easeOutCubic, lerp } from '../toolkit/curves';
 import { runLinear } from '../toolkit/frames';
 import { motionFeaturesReady } from '../toolkit/motion-features';
 import { useAfterFirstFrame, useMounted, useNavigator, useScreenSize } from '../toolkit/navigator';
+import { fontsReady } from '../toolkit/text-measure';
 import { AppIcon } from '../widgets/app-icon';
 import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripeGradientStyle, StripePageRoute } from '../widgets/stripe-page-route';
@@ -152,6 +153,9 @@ export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
     // The brand stands still for the first 120 ms: a good moment to fetch the later screens. The
     // animation also waits for the animation library's renderer, which comes in its own chunk.
     void prefetchScreens();
+    // Title measurements wait for the font's faces; asking now keeps the style work that asking
+    // costs on this small screen, rather than on the first check screen's mount.
+    void fontsReady();
     const pause = new Promise((resolve) => setTimeout(resolve, splashStartDelayMs));
     void Promise.all([pause, motionFeaturesReady()]).then(() => {
       if (!mounted()) return;

@@ -39,13 +39,18 @@ function measuringContext(): CanvasRenderingContext2D | null {
   return context;
 }
 
+let graphemes: Intl.Segmenter | null | undefined;
+
 function characterCount(text: string): number {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    let count = 0;
-    for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count++;
-    return count;
-  }
-  return [...text].length;
+  // One segmenter for all calls: making one costs far more than a title's whole measurement.
+  graphemes ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  if (!graphemes) return [...text].length;
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
 }
 
 /**
@@ -61,7 +66,7 @@ export function measureText(text: string, style: MeasureStyle): { width: number;
     fontFamily = appFontFamily,
     fontStyle = 'normal',
   } = style;
-  const spacing = letterSpacing * characterCount(text);
+  const spacing = letterSpacing === 0 ? 0 : letterSpacing * characterCount(text);
   const ctx = measuringContext();
   if (!ctx) {
     return {
@@ -70,10 +75,11 @@ export function measureText(text: string, style: MeasureStyle): { width: number;
     };
   }
   const font = `${fontStyle} ${fontWeight} ${fontSize}px ${fontFamily}`;
-  ctx.font = font;
   const key = `${font}\n${text}`;
   let metrics: TextMetrics | undefined;
   let width = widths.get(key);
+  // Setting the canvas font parses it: only for a text the cache does not know.
+  if (width === undefined || style.lineHeight === undefined) ctx.font = font;
   if (width === undefined) {
     metrics = ctx.measureText(text);
     width = metrics.width;
@@ -102,8 +108,20 @@ export function fontsReady(): Promise<void> {
   ready ??= Promise.all(facesToLoad.map((face) => fonts.load(`${face} ${loadedFamily}`).catch(() => [])))
     .then(() => fonts.ready)
     .then(
-      () => widths.clear(),
-      () => widths.clear(),
+      () => settle(),
+      () => settle(),
     );
   return ready;
+}
+
+let settled = false;
+
+function settle(): void {
+  widths.clear();
+  settled = true;
+}
+
+/** Whether `fontsReady()` has resolved: measurements from now on use the loaded font. */
+export function fontsSettled(): boolean {
+  return settled;
 }

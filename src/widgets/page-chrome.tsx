@@ -2,7 +2,7 @@ import { type MotionValue, m, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { palette, themeMetrics } from '../theme';
 import { clamp01 } from '../toolkit/curves';
-import { fontsReady, measureText } from '../toolkit/text-measure';
+import { fontsReady, fontsSettled, measureText } from '../toolkit/text-measure';
 import { MaterialIcon } from './material-icon';
 import { AnimatedLoaderLine, DelayedAnimatedSwitcher } from './reveal-animations';
 import { cardLineDelay, revealTimings } from './reveal-timing';
@@ -49,7 +49,8 @@ function useFontsLoaded(): void {
     const bump = () => {
       if (alive) setLoads((n) => n + 1);
     };
-    fontsReady().then(bump);
+    // Already in: what this mount measured used the loaded font, so there is nothing to redo.
+    if (!fontsSettled()) fontsReady().then(bump);
     fonts.addEventListener('loadingdone', bump);
     return () => {
       alive = false;
