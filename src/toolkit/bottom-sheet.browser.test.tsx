@@ -174,6 +174,24 @@ describe('DraggableSheet', () => {
     expect(scroll.offset).toBe(scroll.maxExtent);
   });
 
+  it('knows the offset the content scrolled to by itself, and where the browser clamped it', async () => {
+    const { rerender } = render(<Harness />);
+    const scroll = controller.contentScroll;
+    const content = screen.getByTestId('content');
+    const scrolled = () =>
+      new Promise((resolve) => content.addEventListener('scroll', resolve, { once: true }));
+    let event = scrolled();
+    content.scrollTop = 250;
+    await event;
+    expect(scroll.offset).toBe(250);
+    // Content shorter than the offset: the browser clamps it and says so with a scroll event.
+    event = scrolled();
+    rerender(<Harness contentHeight={0} />);
+    await event;
+    expect(scroll.offset).toBe(content.scrollTop);
+    expect(scroll.offset).toBeLessThan(250);
+  });
+
   it('ignores drags while ignoreTouches is set', async () => {
     const { rerender } = render(<Harness ignoreTouches />);
     const content = screen.getByTestId('content');

@@ -42,35 +42,60 @@ export interface ContentScroll {
 }
 
 class ContentScrollHandle implements ContentScroll {
-  element: HTMLElement | null = null;
+  private el: HTMLElement | null = null;
   private running: Tween | null = null;
+  /**
+   * The offset as last written or scrolled to. Reading `scrollTop` lays the page out first, and the
+   * sheet's size listeners ask for it on every frame of a glide.
+   */
+  private known = 0;
+  private readonly onScroll = () => {
+    if (this.el) this.known = this.el.scrollTop;
+  };
+
+  get element(): HTMLElement | null {
+    return this.el;
+  }
+
+  set element(element: HTMLElement | null) {
+    if (element === this.el) return;
+    this.el?.removeEventListener('scroll', this.onScroll);
+    this.el = element;
+    this.known = 0;
+    element?.addEventListener('scroll', this.onScroll, { passive: true });
+  }
 
   get isAttached(): boolean {
-    return this.element?.isConnected === true;
+    return this.el?.isConnected === true;
   }
 
   get offset(): number {
-    return this.element?.scrollTop ?? 0;
+    return this.el ? this.known : 0;
   }
 
   get maxExtent(): number {
-    const el = this.element;
+    const el = this.el;
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  /** Moves the content; the scroll event that follows corrects `known` if the browser clamped it. */
+  scrollTo(offset: number): void {
+    if (!this.el) return;
+    this.el.scrollTop = offset;
+    this.known = offset;
   }
 
   jumpTo(offset: number): void {
     this.interrupt();
-    const el = this.element;
-    if (el) el.scrollTop = clampSize(offset, 0, this.maxExtent);
+    if (this.el) this.scrollTo(clampSize(offset, 0, this.maxExtent));
   }
 
   animateTo(offset: number, options: TweenOptions): Promise<void> {
     this.interrupt();
-    const el = this.element;
-    if (!el) return Promise.resolve();
-    const run = tween(el.scrollTop, clampSize(offset, 0, this.maxExtent), options, (value) => {
-      el.scrollTop = value;
-    });
+    if (!this.el) return Promise.resolve();
+    const run = tween(this.known, clampSize(offset, 0, this.maxExtent), options, (value) =>
+      this.scrollTo(value),
+    );
     this.running = run;
     void run.finished.then(() => {
       if (this.running === run) this.running = null;
@@ -279,7 +304,7 @@ export function DraggableSheet({
       onStart() {
         sheet.stopAnimation();
         sheet.contentScroll.interrupt();
-        offset = scrollElement()?.scrollTop ?? 0;
+        offset = sheet.contentScroll.offset;
       },
       onMove(dy) {
         const scroll = scrollElement();
@@ -292,7 +317,7 @@ export function DraggableSheet({
         if (next.size !== sheet.size.get()) sheet.size.set(next.size);
         if (scroll && next.offset !== offset) {
           offset = next.offset;
-          scroll.scrollTop = next.offset;
+          sheet.contentScroll.scrollTo(next.offset);
         }
       },
       onEnd: settle,
@@ -320,7 +345,7 @@ export function DraggableSheet({
       const target = wheelTarget(
         size,
         e.deltaY,
-        scrollElement()?.scrollTop ?? 0,
+        sheet.contentScroll.offset,
         impliedSnapSizes(min, max, snapSizes),
       );
       if (target === null) return;
