@@ -1,4 +1,5 @@
 import { fontFamily as appFontFamily } from '../theme';
+import { graphemeCount } from './graphemes';
 
 export interface MeasureStyle {
   fontSize: number;
@@ -39,20 +40,6 @@ function measuringContext(): CanvasRenderingContext2D | null {
   return context;
 }
 
-let graphemes: Intl.Segmenter | null | undefined;
-
-function characterCount(text: string): number {
-  // One segmenter for all calls: making one costs far more than a title's whole measurement.
-  graphemes ??=
-    typeof Intl !== 'undefined' && 'Segmenter' in Intl
-      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-      : null;
-  if (!graphemes) return [...text].length;
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
-}
-
 /**
  * The size of `text` set on one line in the given style, measured with the loaded font on a
  * canvas (call after `fontsReady()` for exact widths). Without a canvas it estimates 0.55 em per
@@ -66,7 +53,7 @@ export function measureText(text: string, style: MeasureStyle): { width: number;
     fontFamily = appFontFamily,
     fontStyle = 'normal',
   } = style;
-  const spacing = letterSpacing === 0 ? 0 : letterSpacing * characterCount(text);
+  const spacing = letterSpacing === 0 ? 0 : letterSpacing * graphemeCount(text);
   const ctx = measuringContext();
   if (!ctx) {
     return {

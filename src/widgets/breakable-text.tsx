@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { clampDisplayText } from '../toolkit/graphemes';
 
 /** Characters after which a long token may wrap: "plugin:not_physical_device", "com.example.app". */
 const separators = /(?<=[:_/=@])(?=\S)|(?<=\.)(?=\p{L})/u;
@@ -14,10 +15,10 @@ export function breakableParts(text: string): string[] {
 
 /**
  * A value text that wraps at its separators before it wraps inside a word; a word longer than the
- * line still breaks, as the last resort.
+ * line still breaks, as the last resort. A text past the display limit is cut with an ellipsis.
  */
 export function BreakableText({ text }: { text: string }) {
-  const parts = breakableParts(text);
+  const parts = breakableParts(clampDisplayText(text));
   return (
     <>
       {parts.map((part, i) => (

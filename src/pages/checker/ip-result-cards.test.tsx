@@ -5,7 +5,9 @@ import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import { PlainRoute } from '../../test-setup/plain-route';
 import { severity } from '../../theme';
+import { displayTextLimit } from '../../toolkit/graphemes';
 import { Navigator } from '../../toolkit/navigator';
+import { _copyJsonText } from '../environment-checker-page';
 import { BlacklistDetailsCard, IpMainCard } from './ip-result-cards';
 
 const result = (network: ConstructorParameters<typeof NetworkRiskSignals>[0], reasons: string[] = []) =>
@@ -32,6 +34,19 @@ describe('IpMainCard', () => {
     render(<IpMainCard result={result(network)} isLoading={false} onReasonTap={() => {}} />);
     expect(text('ip-location')).toBe(`${flag}${line}`);
     expect(text('country-flag')).toBe(flag);
+  });
+
+  it('cuts outsized texts on screen and keeps them whole in the record', () => {
+    const long = 'ispname'.repeat(15_000);
+    const given = result({ ip: '203.0.113.9', city: long, isp: long });
+    render(<IpMainCard result={given} isLoading={false} onReasonTap={() => {}} />);
+    const shown = [text('ip-location'), screen.getByText('ISP').nextElementSibling?.textContent];
+    for (const line of shown) {
+      expect(line?.endsWith('…')).toBe(true);
+      expect(line?.length).toBeLessThanOrEqual(displayTextLimit + 1);
+    }
+    expect(given.rawSignals.network_risk.isp).toBe(long);
+    expect(JSON.parse(_copyJsonText(given)).raw_signals.network_risk.isp).toBe(long);
   });
 
   it('shows placeholders and an inert copy button while loading, whatever the result', () => {

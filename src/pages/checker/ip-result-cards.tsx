@@ -1,6 +1,7 @@
 import type { CheckResult } from '../../models/check-result';
 import { _isBlacklistFlagged } from '../../services/ip-check-service';
 import { lerpColor, palette, severity, themeMetrics } from '../../theme';
+import { clampDisplayText } from '../../toolkit/graphemes';
 import { useNavigator } from '../../toolkit/navigator';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/material-icon';
 import { VelmorantButton } from '../../widgets/velmorant-button';
@@ -92,7 +93,7 @@ export function IpMainCard({ result, isLoading, onReasonTap }: IpMainCardProps) 
               overflow: 'hidden',
             }}
           >
-            {nonEmpty(ip) ? ip : '-'}
+            {nonEmpty(ip) ? clampDisplayText(ip) : '-'}
           </span>
           <button
             type="button"
@@ -129,7 +130,7 @@ export function IpMainCard({ result, isLoading, onReasonTap }: IpMainCardProps) 
             dir="auto"
             style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
-            {locationLine(network?.city, network?.country)}
+            {clampDisplayText(locationLine(network?.city, network?.country))}
           </span>
         </p>
         <div style={{ display: 'flex', gap: 16, marginTop: 16 }}>
@@ -184,7 +185,7 @@ export function IpMainDetail({ label, value }: { label: string; value: string | 
           overflowWrap: 'anywhere',
         }}
       >
-        {nonEmpty(value) ? value : '-'}
+        {nonEmpty(value) ? clampDisplayText(value) : '-'}
       </div>
     </div>
   );

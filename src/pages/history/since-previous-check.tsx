@@ -3,6 +3,7 @@ import type { ResultDiff } from '../../models/result-diff';
 import { getReducedMotion } from '../../platform/reduced-motion';
 import { changesSincePreviousRun } from '../../services/check-history';
 import { palette, themeMetrics, withAlpha } from '../../theme';
+import { clampDisplayText } from '../../toolkit/graphemes';
 import { showModalBottomSheet } from '../../toolkit/modal';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { TopBackButton } from '../../widgets/page-chrome';
@@ -20,7 +21,7 @@ function Line({ line }: { line: DiffLine }) {
   return (
     <>
       <span style={{ color: palette.secondaryText }}>{line.label}: </span>
-      <bdi>{line.before}</bdi> → <bdi>{line.after}</bdi>
+      <bdi>{clampDisplayText(line.before)}</bdi> → <bdi>{clampDisplayText(line.after)}</bdi>
     </>
   );
 }
