@@ -6,6 +6,7 @@ import { IpBlacklistRequestException } from '../../services/ip-blacklist-service
 import { PlainRoute } from '../../test-setup/plain-route';
 import { Navigator } from '../../toolkit/navigator';
 import { IpBlacklistPage } from '../ip-blacklist-page';
+import { rowsPerFrame } from './results-drawer';
 
 /** A service whose answers the test hands out one call at a time. */
 function scriptedService() {
@@ -42,6 +43,11 @@ async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+}
+
+/** Lets `count` frames pass, each drawing what it scheduled (a transition renders once act ends). */
+async function frames(count: number) {
+  for (let i = 0; i < count; i++) await advance(20);
 }
 
 const metric = (label: string) => document.querySelector(`[data-metric="${label}"]`)?.textContent;
@@ -96,6 +102,26 @@ describe('IpBlacklistPage', () => {
     await advance(3000);
     expect(shownRows()).toEqual(['listed', 'listed']);
     expect(screen.getByRole('button', { name: 'See all' })).toBeTruthy();
+  });
+
+  it('draws a long list a frame at a time, and "See all" keeps the rows already drawn', async () => {
+    const service = scriptedService();
+    renderPage(service);
+    await advance(50);
+    service.answer(0, rows(rowsPerFrame * 2 + 50, 100));
+    await advance(2950);
+    const drawnAtOnce = shownRows().length;
+    expect(drawnAtOnce).toBeGreaterThan(0);
+    expect(drawnAtOnce).toBeLessThanOrEqual(rowsPerFrame);
+    await frames(5);
+    expect(shownRows()).toEqual(Array(rowsPerFrame * 2 + 50).fill('listed'));
+
+    const first = document.querySelector('[data-row]');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'See all' })));
+    await frames(5);
+    expect(shownRows()).toHaveLength(rowsPerFrame * 2 + 150);
+    expect(shownRows().at(-1)).toBe('clean');
+    expect(document.querySelector('[data-row]')).toBe(first);
   });
 
   it('drops the outcome of a run that a newer one superseded', async () => {

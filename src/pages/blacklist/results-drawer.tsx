@@ -1,4 +1,4 @@
-import { type Ref, useImperativeHandle, useState } from 'react';
+import { memo, type Ref, startTransition, useEffect, useImperativeHandle, useMemo, useState } from 'react';
 import { argb, palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -133,7 +133,7 @@ export function ResultsList({
   hasError: boolean;
 }) {
   const [expanded, setExpanded] = useState(false);
-  const signature = rowsSignature(rows);
+  const signature = useMemo(() => rowsSignature(rows), [rows]);
   const [seenSignature, setSeenSignature] = useState(signature);
   if (signature !== seenSignature) {
     setSeenSignature(signature);
@@ -159,17 +159,8 @@ export function ResultsList({
   const shownRows = visibleRows(rows, expanded);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {shownRows.length > 0 && (
-        <ul aria-label="Blacklist results" style={listStyle}>
-          {shownRows.map((row, i) => (
-            // Server names may repeat; a row's place in the list is its identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
-            <li key={i}>
-              <BlacklistResultRow row={row} />
-            </li>
-          ))}
-        </ul>
-      )}
+      {/* A new list starts drawing from its first rows again. */}
+      {shownRows.length > 0 && <ResultRows key={signature} rows={shownRows} />}
       {offersSeeAll(rows, expanded) && (
         <VelmorantButton
           label="See all"
@@ -185,6 +176,51 @@ export function ResultsList({
     </div>
   );
 }
+
+/** Rows drawn per frame: a long list grows by this many at a time, so the screen keeps answering. */
+export const rowsPerFrame = 200;
+
+/**
+ * The rows, drawn a frame's worth at a time and as a transition, so a tap or a drag is served
+ * between two steps. Drawn rows keep their place when the list grows ("See all").
+ */
+function ResultRows({ rows }: { rows: readonly BlacklistRow[] }) {
+  const [drawn, setDrawn] = useState(rowsPerFrame);
+  const total = rows.length;
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + rowsPerFrame)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  const chunks: number[] = [];
+  for (let start = 0; start < Math.min(drawn, rows.length); start += rowsPerFrame) chunks.push(start);
+  return (
+    <ul aria-label="Blacklist results" style={listStyle}>
+      {chunks.map((start) => (
+        <RowChunk key={start} start={start} rows={rows.slice(start, start + rowsPerFrame)} />
+      ))}
+    </ul>
+  );
+}
+
+const sameRows = (a: readonly BlacklistRow[], b: readonly BlacklistRow[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
+
+const RowChunk = memo(
+  function RowChunk({ start, rows }: { start: number; rows: readonly BlacklistRow[] }) {
+    return rows.map((row, i) => (
+      // Server names may repeat; a row's place in the list is its identity.
+      // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
+      <li key={start + i} style={rowItemStyle}>
+        <BlacklistResultRow row={row} />
+      </li>
+    ));
+  },
+  (before, after) => before.start === after.start && sameRows(before.rows, after.rows),
+);
+
+/** Rows out of sight skip layout and paint; one row is 56 high until it has been laid out. */
+const rowItemStyle = { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } as const;
 
 const listStyle = {
   listStyle: 'none',
