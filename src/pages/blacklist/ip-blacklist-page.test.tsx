@@ -62,6 +62,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setDebugLog(null);
 });
@@ -104,25 +105,39 @@ describe('IpBlacklistPage', () => {
     expect(screen.getByRole('button', { name: 'See all' })).toBeTruthy();
   });
 
-  it('draws a long list a frame at a time, and "See all" keeps the rows already drawn', async () => {
-    const service = scriptedService();
-    renderPage(service);
-    await advance(50);
-    service.answer(0, rows(rowsPerFrame * 2 + 50, 100));
-    await advance(2950);
-    const drawnAtOnce = shownRows().length;
-    expect(drawnAtOnce).toBeGreaterThan(0);
-    expect(drawnAtOnce).toBeLessThanOrEqual(rowsPerFrame);
-    await frames(5);
-    expect(shownRows()).toEqual(Array(rowsPerFrame * 2 + 50).fill('listed'));
+  it.each([
+    ['near the visible part', true, rowsPerFrame * 2 + 50],
+    ['far below it', false, rowsPerFrame],
+  ])(
+    'draws a long list a frame at a time while its end is %s, and "See all" keeps the drawn rows',
+    async (_, endInReach, drawnListed) => {
+      // The list's end reports whether it lies within reach of the drawer's visible part.
+      class EndInReach {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          queueMicrotask(() => this.report([{ isIntersecting: endInReach }]));
+        }
+        disconnect() {}
+      }
+      vi.stubGlobal('IntersectionObserver', EndInReach);
+      const service = scriptedService();
+      renderPage(service);
+      await advance(50);
+      service.answer(0, rows(rowsPerFrame * 2 + 50, 100));
+      await advance(2950);
+      const drawnAtOnce = shownRows().length;
+      expect(drawnAtOnce).toBeGreaterThan(0);
+      expect(drawnAtOnce).toBeLessThanOrEqual(rowsPerFrame);
+      await frames(5);
+      expect(shownRows()).toEqual(Array(drawnListed).fill('listed'));
 
-    const first = document.querySelector('[data-row]');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'See all' })));
-    await frames(5);
-    expect(shownRows()).toHaveLength(rowsPerFrame * 2 + 150);
-    expect(shownRows().at(-1)).toBe('clean');
-    expect(document.querySelector('[data-row]')).toBe(first);
-  });
+      const first = document.querySelector('[data-row]');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'See all' })));
+      await frames(5);
+      expect(shownRows()).toHaveLength(endInReach ? rowsPerFrame * 2 + 150 : rowsPerFrame);
+      expect(document.querySelector('[data-row]')).toBe(first);
+    },
+  );
 
   it('drops the outcome of a run that a newer one superseded', async () => {
     const service = scriptedService();

@@ -1,4 +1,13 @@
-import { memo, type Ref, startTransition, useEffect, useImperativeHandle, useMemo, useState } from 'react';
+import {
+  memo,
+  type Ref,
+  startTransition,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { argb, palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -179,27 +188,54 @@ export function ResultsList({
 
 /** Rows drawn per frame: a long list grows by this many at a time, so the screen keeps answering. */
 export const rowsPerFrame = 200;
+/** The list grows while its end is within this many pixels below the visible part of the drawer. */
+const drawAheadPx = 1600;
 
 /**
- * The rows, drawn a frame's worth at a time and as a transition, so a tap or a drag is served
- * between two steps. Drawn rows keep their place when the list grows ("See all").
+ * The rows, drawn a frame's worth at a time as a transition (a tap or a drag is served between two
+ * steps), and only while the list's end is near the visible part: 50k rows are drawn as the reader
+ * scrolls to them, never all at once. Drawn rows keep their place when the list grows ("See all").
  */
 function ResultRows({ rows }: { rows: readonly BlacklistRow[] }) {
   const [drawn, setDrawn] = useState(rowsPerFrame);
+  const endRef = useRef<HTMLDivElement>(null);
   const total = rows.length;
   useEffect(() => {
-    if (drawn >= total) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + rowsPerFrame)));
-    return () => cancelAnimationFrame(frame);
+    const end = endRef.current;
+    if (drawn >= total || !end) return;
+    let frame = 0;
+    const drawMore = () => {
+      frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + rowsPerFrame)));
+    };
+    if (typeof IntersectionObserver === 'undefined') {
+      drawMore();
+      return () => cancelAnimationFrame(frame);
+    }
+    // A new observer for every step: its first report says whether the new end is still near.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        cancelAnimationFrame(frame);
+        if (entries.at(-1)?.isIntersecting) drawMore();
+      },
+      { root: end.closest('[data-drawer-content]'), rootMargin: `0px 0px ${drawAheadPx}px 0px` },
+    );
+    observer.observe(end);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [drawn, total]);
   const chunks: number[] = [];
-  for (let start = 0; start < Math.min(drawn, rows.length); start += rowsPerFrame) chunks.push(start);
+  for (let start = 0; start < Math.min(drawn, total); start += rowsPerFrame) chunks.push(start);
   return (
-    <ul aria-label="Blacklist results" style={listStyle}>
-      {chunks.map((start) => (
-        <RowChunk key={start} start={start} rows={rows.slice(start, start + rowsPerFrame)} />
-      ))}
-    </ul>
+    <div>
+      <ul aria-label="Blacklist results" style={listStyle}>
+        {chunks.map((start) => (
+          <RowChunk key={start} start={start} rows={rows.slice(start, start + rowsPerFrame)} />
+        ))}
+      </ul>
+      <div ref={endRef} aria-hidden />
+    </div>
   );
 }
 
