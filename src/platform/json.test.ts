@@ -71,6 +71,11 @@ describe('jsonDecode', () => {
       '[{"n":0},{"b":1,"1":[{"z":0,"0":0}]}]',
     ],
     ['a spaced-out layout', '{ "b" : 1 ,\n "2" : [ ] }', '{"b":1,"2":[]}'],
+    [
+      'values that start with digits beside one such key',
+      '{"ip":"1.2.3.4","v":"2","3":1}',
+      '{"ip":"1.2.3.4","v":"2","3":1}',
+    ],
   ])('keeps key order: %s', (_name, text, written) => {
     expect(jsonEncode(jsonDecode(text))).toBe(written);
   });

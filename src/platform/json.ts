@@ -90,8 +90,9 @@ function parseNumber(text: string): JsonNumber {
 }
 
 // Keys that JavaScript moves to the front of an object (array indices) start with a digit, maybe
-// written as an escape; text without such a string needs no second look.
-const mayHoldIntegerKey = /"(?:[0-9]|\\u003[0-9])/i;
+// written as an escape; text without such a key needs no second look. Values that start with a
+// digit (addresses, versions) are not keys: the colon after the closing quote tells them apart.
+const mayHoldIntegerKey = /"(?:[0-9]|\\u003[0-9])(?:[^"\\]|\\.)*"\s*:/i;
 
 /**
  * Records, on every object of `root` that needs it, the order its keys have in `text` (which the
