@@ -116,6 +116,27 @@ describe('check history', () => {
     expect(log).toEqual([expect.stringMatching(`^\\[HISTORY\\] ERROR — ip run not stored: .*${message}`)]);
   });
 
+  it('writes the JSON only once the store has answered, and gives the check its result when writing fails', async () => {
+    const written: string[] = [];
+    const store = memoryHistoryStore();
+    setHistoryStore({
+      ...store,
+      list: async (kind) => {
+        written.push('listed');
+        return store.list(kind);
+      },
+    });
+    const result = ipResult(true);
+    const runs = withHistory(runnerOf(result), 'ip', () => {
+      written.push('written');
+      throw new RangeError('Invalid string length');
+    });
+    expect(await runs.runCheck()).toBe(result);
+    expect(await changesSincePreviousRun(result)).toBeNull();
+    expect(written).toEqual(['listed', 'written']);
+    expect(log).toEqual([expect.stringMatching(/^\[HISTORY\] ERROR — ip run not stored: RangeError/)]);
+  });
+
   it('hands out the result without waiting for the store, and gives up on a store that never answers', async () => {
     vi.useFakeTimers();
     try {

@@ -84,11 +84,13 @@ function logNotStored(kind: CheckKind, error: unknown): null {
 
 /**
  * Stores a finished run with its time and the app's version. Never rejects: when the store
- * fails, the line goes to the debug log and the run is simply not kept.
+ * fails, the line goes to the debug log and the run is simply not kept. The JSON may come as a
+ * function: it is then written once the store has answered, in a task of its own rather than in
+ * the one that hands the result to the screen (a large answer takes a while to write).
  */
 export function recordFinishedCheck(
   kind: CheckKind,
-  resultJson: string,
+  resultJson: string | (() => string),
   now: () => number = Date.now,
 ): Promise<RecordedRun | null> {
   const time = now();
@@ -100,7 +102,7 @@ export function recordFinishedCheck(
       kind,
       time,
       appVersion: await getPackageInfo().version(),
-      resultJson,
+      resultJson: typeof resultJson === 'string' ? resultJson : resultJson(),
     };
     await store.add(entry);
     return { entry, previous };
@@ -125,11 +127,10 @@ export function withHistory<T extends object>(
   return {
     async runCheck() {
       const result = await runner.runCheck();
-      try {
-        recordings.set(result, recordFinishedCheck(kind, resultJsonText(toJson(result))));
-      } catch (error) {
-        logNotStored(kind, error);
-      }
+      recordings.set(
+        result,
+        recordFinishedCheck(kind, () => resultJsonText(toJson(result))),
+      );
       return result;
     },
   };
