@@ -97,10 +97,8 @@ async function manyRowsFlow(browser, origin) {
   const { page } = opened;
   try {
     const rows = manyBlacklistRows(manyRows);
-    const bytes = await enlargeAnswer(page, origin, '/s/api/cip-full', (value) => ({
-      ...value,
-      results: rows,
-    }));
+    // The scenario's answer is a list; the object form carries the rows alone, as a server sends it.
+    const bytes = await enlargeAnswer(page, origin, '/s/api/cip-full', () => ({ results: rows }));
     await reachHome(page);
     await page.waitForTimeout(1500);
     await page.evaluate(() => window.__bench.startFrames());
