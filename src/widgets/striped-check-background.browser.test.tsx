@@ -14,9 +14,9 @@ const e = tallStripeExtent(H);
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function mount(animating: boolean) {
-  const ui = (wave: boolean) => (
+  const ui = (wave: boolean, color = '#58F599') => (
     <div style={{ width: W }}>
-      <StripedCheckBackground color="#58F599" animating={wave} minHeight={H}>
+      <StripedCheckBackground color={color} animating={wave} minHeight={H}>
         <div style={{ height: 10 }} />
       </StripedCheckBackground>
     </div>
@@ -26,7 +26,13 @@ function mount(animating: boolean) {
   const box = () => view.container.firstElementChild!.getBoundingClientRect();
   /** Vertical shift of each stripe from its unshifted top edge at −e. */
   const offsets = () => stripes().map((s) => s.getBoundingClientRect().top - box().top + e);
-  return { stripes, box, offsets, setAnimating: (wave: boolean) => view.rerender(ui(wave)) };
+  return {
+    stripes,
+    box,
+    offsets,
+    setAnimating: (wave: boolean) => view.rerender(ui(wave)),
+    setColor: (color: string) => view.rerender(ui(false, color)),
+  };
 }
 
 const rest = [0, 1, 2, 3, 4].map((i) => restOffset(i, e));
@@ -48,6 +54,27 @@ describe('StripedCheckBackground in a real layout', () => {
       expect(Math.abs(r.width - stripeWidth(W))).toBeLessThanOrEqual(1);
       expect(r.height).toBeCloseTo(H + 2 * e, 1);
     }
+  });
+
+  it('fades to a new colour by the opacity of the old one alone, ending on the new colour', async () => {
+    const { stripes, setColor } = mount(false);
+    await expect.poll(() => stripes().length).toBe(5);
+    setColor('#FF5C5C');
+    for (const stripe of stripes()) {
+      expect(getComputedStyle(stripe).backgroundColor).toBe('rgb(255, 92, 92)');
+      // Nothing on the stripe itself animates its paint.
+      expect(stripe.getAnimations()).toEqual([]);
+    }
+    const fading = stripes().map((stripe) => stripe.querySelector<HTMLElement>('[data-fading-color]')!);
+    await nextFrame();
+    for (const layer of fading) {
+      expect(getComputedStyle(layer).backgroundColor).toBe('rgb(88, 245, 153)');
+      const [animation] = layer.getAnimations();
+      expect((animation.effect as KeyframeEffect).getKeyframes().map((k) => k.opacity)).toEqual(['1', '0']);
+      expect(animation.effect?.getTiming().duration).toBe(760);
+    }
+    await Promise.all(fading.map((layer) => layer.getAnimations()[0].finished));
+    for (const layer of fading) expect(getComputedStyle(layer).opacity).toBe('0');
   });
 
   it('created still, it stands in the rest pose and nothing ticks', async () => {

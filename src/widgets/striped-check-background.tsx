@@ -1,5 +1,5 @@
 import { type MotionValue, m, useMotionValue } from 'motion/react';
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { palette } from '../theme';
 import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
@@ -9,6 +9,7 @@ import { type Tween, tween } from '../toolkit/tween';
 import { stripeCount, stripeOffset, stripeTimings, tallStripeBox, tallStripeExtent } from './stripe-geometry';
 import { pixelEdges, pixelWidths } from './stripe-patterns';
 import { useBoxSize } from './use-box-size';
+import './striped-check-background.css';
 
 export { stripeOffset } from './stripe-geometry';
 
@@ -52,6 +53,13 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
   const settle = useMotionValue(1);
   const xs = useFiveMotionValues();
   const ys = useFiveMotionValues();
+  // A new colour is drawn at once beneath the old one, which fades out (`fade.id` restarts it).
+  const [fade, setFade] = useState<{ color: string; from: string | null; id: number }>({
+    color,
+    from: null,
+    id: 0,
+  });
+  if (fade.color !== color) setFade({ color, from: fade.color, id: fade.id + 1 });
   const frozenPhase = useRef(0);
   const waving = useRef(false);
   const extent = useRef(0);
@@ -183,12 +191,24 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
               y: ys[i],
               willChange: 'transform',
               backgroundColor: color,
-              transition: `background-color ${stripeTimings.layoutMs}ms ${cssBezier(bezier.easeOutCubic)}`,
               maskImage: 'linear-gradient(to bottom, rgba(0,0,0,0.3), rgba(0,0,0,0.8), rgba(0,0,0,0.4))',
               WebkitMaskImage:
                 'linear-gradient(to bottom, rgba(0,0,0,0.3), rgba(0,0,0,0.8), rgba(0,0,0,0.4))',
             }}
-          />
+          >
+            {fade.from !== null && (
+              <div
+                key={fade.id}
+                data-fading-color={fade.from}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  backgroundColor: fade.from,
+                  animation: `stripe-color-out ${stripeTimings.layoutMs}ms ${cssBezier(bezier.easeOutCubic)} forwards`,
+                }}
+              />
+            )}
+          </m.div>
         ))}
     </div>
   );
