@@ -144,8 +144,11 @@ export function ResultsList({
   const [expanded, setExpanded] = useState(false);
   const signature = useMemo(() => rowsSignature(rows), [rows]);
   const [seenSignature, setSeenSignature] = useState(signature);
+  // Counts the lists seen: a short key for the rows, where the signature may run to megabytes.
+  const [listGeneration, setListGeneration] = useState(0);
   if (signature !== seenSignature) {
     setSeenSignature(signature);
+    setListGeneration(listGeneration + 1);
     if (expanded) setExpanded(false);
   } else if ((loading || hasError) && expanded) {
     setExpanded(false);
@@ -169,7 +172,7 @@ export function ResultsList({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       {/* A new list starts drawing from its first rows again. */}
-      {shownRows.length > 0 && <ResultRows key={signature} rows={shownRows} />}
+      {shownRows.length > 0 && <ResultRows key={listGeneration} rows={shownRows} />}
       {offersSeeAll(rows, expanded) && (
         <VelmorantButton
           label="See all"
