@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { EnvironmentSignals } from '../../models/signals/environment-signals';
@@ -57,5 +58,32 @@ describe('section card on a narrow phone', () => {
     const value = document.querySelector('[data-field="matched_markers"] dd') as HTMLElement;
     expect(linesOf(value, 'plugin:not_physical_device')).toBeGreaterThan(1);
     for (const word of ['plugin', 'physical', 'device', 'abi']) expect(linesOf(value, word), word).toBe(1);
+  });
+});
+
+describe('section card folding', () => {
+  it('leaves a folded body unrendered, and keeps the rows drawn while they fold away', async () => {
+    const environment = buildSections(emulator, CheckerMode.environment)[1];
+    const card = (expanded: boolean): ReactElement => (
+      <div style={{ width: 380 }}>
+        <SectionCard data={environment} enabled expanded={expanded} onTap={() => {}} />
+      </div>
+    );
+    const { rerender } = render(card(false));
+    const rows = () =>
+      (document.querySelector('[data-field="matched_markers"]') as HTMLElement).parentElement;
+    const body = () => rows()?.parentElement as HTMLElement;
+    expect(getComputedStyle(body()).contentVisibility).toBe('hidden');
+
+    rerender(card(true));
+    expect(getComputedStyle(body()).contentVisibility).toBe('visible');
+
+    rerender(card(false));
+    const [fold] = body().getAnimations();
+    fold.pause();
+    fold.currentTime = 160;
+    expect(getComputedStyle(body()).contentVisibility).toBe('visible');
+    fold.finish();
+    expect(getComputedStyle(body()).contentVisibility).toBe('hidden');
   });
 });

@@ -137,7 +137,16 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
           transition: `grid-template-rows ${sectionExpandMs}ms ${easeOut}, opacity ${sectionExpandMs}ms ${easeOut}`,
         }}
       >
-        <div style={{ minHeight: 0, overflow: 'hidden' }}>
+        <div
+          style={{
+            minHeight: 0,
+            overflow: 'hidden',
+            // A folded body's rows are neither styled nor laid out. They show at once on unfolding;
+            // on folding the switch waits for the fold to end, so they stay drawn as they shrink away.
+            contentVisibility: shownExpanded ? 'visible' : 'hidden',
+            transition: shownExpanded ? 'none' : `content-visibility ${sectionExpandMs}ms allow-discrete`,
+          }}
+        >
           {model.rows.length > 0 && (
             <dl
               style={{ margin: 0, padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
