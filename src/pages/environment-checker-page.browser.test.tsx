@@ -117,15 +117,17 @@ describe('check screen, from loading to result', () => {
     await act(async () => landings[0](highRisk(['root_suspected', 'tor_exit_node'])));
     expect(screen.getByTestId('score-card')).toBe(card);
 
-    // Half way through the 1 s fade from the dark pulse to the level's tint (35 % of the red).
-    const red = async (ms: number) => {
-      await transitionAt('background-color', ms, tint);
-      return rgb(getComputedStyle(tint).backgroundColor)[0];
+    // The dark pulse's start colour fades out over 1 s above the level's tint (35 % of the red).
+    expect(rgb(getComputedStyle(tint).backgroundColor)[0]).toBe(82);
+    const fading = tint.querySelector('[data-fading-color]') as HTMLElement;
+    expect(rgb(getComputedStyle(fading).backgroundColor)).toEqual([2, 2, 2]);
+    const [fadeOut] = fading.getAnimations();
+    fadeOut.pause();
+    const opacity = (ms: number) => {
+      fadeOut.currentTime = ms;
+      return Number(getComputedStyle(fading).opacity);
     };
-    const [from, mid, to] = [await red(0), await red(500), await red(1000)];
-    expect(to).toBe(82);
-    expect(mid).toBeGreaterThan(from + 10);
-    expect(mid).toBeLessThan(to - 10);
+    expect([opacity(0), opacity(500), opacity(1000)]).toEqual([1, 0.5, 0]);
 
     // The loading scale and shift ease off over 520 ms, and the card grows to its reasons as long.
     expect((await transitionAt('transform', 0, card)).effect?.getTiming().duration).toBe(520);

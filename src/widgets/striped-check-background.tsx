@@ -6,10 +6,10 @@ import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
 import { runLinear, runLoop } from '../toolkit/frames';
 import { useScreenSize } from '../toolkit/navigator';
 import { type Tween, tween } from '../toolkit/tween';
+import { ColorFadeOut } from './color-fade-out';
 import { stripeCount, stripeOffset, stripeTimings, tallStripeBox, tallStripeExtent } from './stripe-geometry';
 import { pixelEdges, pixelWidths } from './stripe-patterns';
 import { useBoxSize } from './use-box-size';
-import './striped-check-background.css';
 
 export { stripeOffset } from './stripe-geometry';
 
@@ -197,15 +197,11 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
             }}
           >
             {fade.from !== null && (
-              <div
+              <ColorFadeOut
                 key={fade.id}
-                data-fading-color={fade.from}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  backgroundColor: fade.from,
-                  animation: `stripe-color-out ${stripeTimings.layoutMs}ms ${cssBezier(bezier.easeOutCubic)} forwards`,
-                }}
+                color={fade.from}
+                durationMs={stripeTimings.layoutMs}
+                ease={cssBezier(bezier.easeOutCubic)}
               />
             )}
           </m.div>

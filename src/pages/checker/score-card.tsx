@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
 import { lerpColor, palette, withAlpha } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
+import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
 import { DelayedReveal } from '../../widgets/reveal-animations';
@@ -110,6 +111,16 @@ export function RadialTintFrame({
     tintBox.style.maskImage = mask;
     tintBox.style.setProperty('-webkit-mask-image', mask);
   });
+  // A new colour is drawn at once beneath the old one, which fades out: an opacity the compositor
+  // animates, where a colour transition would repaint the masked layer on every frame.
+  const shown = pulsing ? palette.pageBackground : tint;
+  const [fade, setFade] = useState<{ color: string; from: string | null; id: number }>({
+    color: shown,
+    from: null,
+    id: 0,
+  });
+  if (fade.color !== shown)
+    setFade({ color: shown, from: transitionMs > 0 ? fade.color : null, id: fade.id + 1 });
   return (
     <div
       ref={ref}
@@ -125,13 +136,11 @@ export function RadialTintFrame({
         ref={tintRef}
         aria-hidden
         data-tint={pulsing ? 'pulse' : tint}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: pulsing ? palette.pageBackground : tint,
-          transition: `background-color ${transitionMs}ms linear`,
-        }}
+        style={{ position: 'absolute', inset: 0, backgroundColor: shown }}
       >
+        {fade.from !== null && (
+          <ColorFadeOut key={fade.id} color={fade.from} durationMs={transitionMs} ease="linear" />
+        )}
         {/* The pulse runs on a layer of its own: when it stops, the layer goes and the tint below
             fades from the pulse's start colour, where a removed animation would just jump. */}
         {pulsing && <div className="checker-pulse-tint" style={{ position: 'absolute', inset: 0 }} />}
