@@ -191,36 +191,35 @@ export function DetailsDrawer({
               <BlacklistDetailsCard result={isLoading ? null : result} enabled={!isLoading} />
             )}
           </div>
+          {/* Nothing lies below the actions, so they take their height at once and a clip reveals
+              them from the top: the drawer's content is not laid out again on every frame. */}
           <div
             style={{
-              display: 'grid',
-              gridTemplateRows: isLoading ? '0fr' : '1fr',
+              clipPath: isLoading ? 'inset(0 0 100% 0)' : 'inset(0 0 0% 0)',
               opacity: isLoading ? 0 : 1,
-              transition: `grid-template-rows ${fadeMs}ms ${easeOut}, opacity ${fadeMs}ms ${easeOut}`,
+              transition: `clip-path ${fadeMs}ms ${easeOut}, opacity ${fadeMs}ms ${easeOut}`,
             }}
           >
-            <div style={{ minHeight: 0, overflow: 'hidden' }}>
-              {!isLoading && (
-                <div
-                  style={{
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 28,
-                    padding: '20px 16px calc(32px + env(safe-area-inset-bottom, 0px))',
-                  }}
-                >
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-                    <DrawerButton
-                      label="Copy Raw JSON"
-                      icon="content_copy_rounded"
-                      onPressed={result ? onCopyJson : undefined}
-                    />
-                    <SentLedgerButton />
-                  </div>
-                  <ExploreOtherChecks currentRoute={routeName} />
+            {!isLoading && (
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 28,
+                  padding: '20px 16px calc(32px + env(safe-area-inset-bottom, 0px))',
+                }}
+              >
+                <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+                  <DrawerButton
+                    label="Copy Raw JSON"
+                    icon="content_copy_rounded"
+                    onPressed={result ? onCopyJson : undefined}
+                  />
+                  <SentLedgerButton />
                 </div>
-              )}
-            </div>
+                <ExploreOtherChecks currentRoute={routeName} />
+              </div>
+            )}
           </div>
         </div>
       )}
