@@ -90,7 +90,7 @@ function medianRun(runs, key) {
 
 /**
  * Figure 1 from the timed runs: in the default scenario, wall time over the slowest request
- * (the median run by that ratio); in the slow scenario, the median run by wall over slowest part.
+ * (the median run by that ratio); in the slow scenario, the median run by wall over slowest collector.
  */
 export function checkFigure(timing) {
   const failed = [...timing.defaultRuns, ...timing.runs].find((run) => !run.ok);
@@ -287,10 +287,10 @@ export function formatLines(figures, baseline) {
     const p = d.default;
     lines.push(
       `1. Environment check wall / slowest request: default scenario ${v('check', 'defaultRequestRatio')}` +
-        ` (wall ${v('check', 'defaultWallMs')}, slowest ${p.slowestRequest} ${Math.round(p.slowestRequestMs)} ms, slowest part ${p.slowestPart}; median of ${p.samples.length} runs);` +
-        ` slow scenario ${v('check', 'requestRatio')}, wall / slowest part ${v('check', 'ratio')}` +
-        ` — wall ${v('check', 'wallMs')}, slowest part ${d.slowestPart} ${Math.round(d.slowestPartMs)} ms,` +
-        ` parts end to end ${Math.round(d.serialSumMs)} ms (${delayText(d)}; median of ${d.samples.length} runs)`,
+        ` (wall ${v('check', 'defaultWallMs')}, slowest ${p.slowestRequest} ${Math.round(p.slowestRequestMs)} ms, slowest collector ${p.slowestPart}; median of ${p.samples.length} runs);` +
+        ` slow scenario ${v('check', 'requestRatio')}, wall / slowest collector ${v('check', 'ratio')}` +
+        ` — wall ${v('check', 'wallMs')}, slowest collector ${d.slowestPart} ${Math.round(d.slowestPartMs)} ms,` +
+        ` collectors end to end ${Math.round(d.serialSumMs)} ms (${delayText(d)}; median of ${d.samples.length} runs)`,
     );
   }
 
