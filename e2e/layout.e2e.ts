@@ -127,10 +127,11 @@ test.describe('the IP card holds any real place name', () => {
       for (const part of [card, page.getByTestId('ip-location'), card.getByText('Timezone')]) {
         await expect.poll(() => clearOf(page, part, sheet)).toEqual(allClear);
       }
-      // Still tappable where it is: "Check Again" starts a new run.
-      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/s/api/ci');
+      // Still tappable where it is: "Check Again" starts a new run. The route goes only once it
+      // has answered, or its handler would answer a request the router already passed on.
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/s/api/ci');
       await app.checkAgain().tap();
-      await asked;
+      await answered;
       await page.unroute('**/s/api/ci');
     });
   }
