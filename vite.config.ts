@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { buildSettings } from './scripts/build-settings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /** The face every first screen draws: Inter's Latin subset (see src/theme.css). */
 const firstFontFile = 'inter-latin-wght-normal.woff2';
@@ -44,7 +45,7 @@ function preloadFirstFont(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), buildSettings(), preloadFirstFont()],
+  plugins: [react(), buildSettings(), preloadFirstFont(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,4 +1,6 @@
 import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { Logger } from 'pino';
+import type { Metrics } from './metrics.mjs';
 
 /** One scripted answer: `body` is sent as JSON, `text` as it is; both as application/json. */
 export interface Answer {
@@ -32,6 +34,8 @@ export interface ApiReply {
 /** Answers the API from the real world (server/live/). */
 export interface LiveApi {
   answer(request: ApiRequest): Promise<ApiReply>;
+  /** The caller's address as live mode reads it (behind trusted proxies), for the debug log. */
+  callerOf?(request: ApiRequest): string | null;
 }
 
 export interface ApiServerOptions {
@@ -49,6 +53,16 @@ export interface ApiServerOptions {
   /** Other origins whose pages may call the API (CORS). */
   allowedOrigins?: readonly string[];
   timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number };
+  /** Errors by default; each request at debug, its caller as a /24 or /48. */
+  logger?: Logger;
+  /** Counts every request by route and status when given. */
+  metrics?: Metrics;
+  /** What /metrics answers; the registry of `metrics` by default. */
+  metricsText?: () => Promise<string>;
+  /** The details of /healthz (live mode: zones, data ages, Redis). */
+  health?: () => unknown;
+  /** METRICS_TOKEN: with it, /metrics and the health details answer its bearer only. */
+  opsToken?: string | null;
 }
 
 export interface ScenarioState {
@@ -68,6 +82,10 @@ export interface ApiServer {
   clearAnalyticsEvents(): void;
   apiRequests(): { method: string; path: string }[];
   clearApiRequests(): void;
+  /** False once the server has begun to stop. */
+  readonly ready: boolean;
+  /** Stops taking connections and lets the answers under way finish, within `graceMs`. */
+  drain(settings?: { graceMs?: number; lingerIdle?: boolean }): Promise<{ cut: number }>;
   close(): Promise<void>;
 }
 
@@ -80,6 +98,9 @@ export const defaultAnalyticsEndpoint: string;
 export const apiMethods: Readonly<Record<string, 'GET' | 'POST'>>;
 export const maxDelayMs: number;
 export const defaultTimeouts: Readonly<{ headersMs: number; requestMs: number; keepAliveMs: number }>;
+export const defaultShutdownGraceMs: number;
+export function routeOf(pathname: string): string;
+export function isSameOrigin(origin: string, host: string | undefined): boolean;
 
 export function isScenarioName(name: unknown): boolean;
 export function listScenarios(dir?: string): string[];

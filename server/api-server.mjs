@@ -2,23 +2,29 @@
 // API from the real world (server/live/); scenario mode answers it from scripted fixtures, with
 // an analytics sink and a loopback-only control path for tests and demos.
 import { readdirSync, readFileSync } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   answerClientError,
   BodyTooLarge,
   closeWhenDone,
-  commonHeaders,
   corsHeaders,
+  isLoopbackAddress,
+  isLoopbackHost,
   readBody,
   sendEmpty,
   sendJson,
   sendJsonText,
 } from './http-replies.mjs';
+import { createLogger, truncatedAddress } from './logger.mjs';
+import { createOpsEndpoints, opsPaths } from './ops-endpoints.mjs';
 import { contentSecurityPolicy } from './page-policy.mjs';
+import { createStaticFiles } from './static-delivery.mjs';
 
+export { isLoopbackAddress, isLoopbackHost } from './http-replies.mjs';
+export { resolveStaticPath } from './static-delivery.mjs';
 export { contentSecurityPolicy };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,28 +56,41 @@ export const maxDelayMs = 600_000;
 /** Slow clients are cut off: headers within 10 s, the whole request within 30 s. */
 export const defaultTimeouts = Object.freeze({ headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 });
 
-const contentTypes = Object.freeze({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-});
+/** How long a stopping server gives the requests in flight (SHUTDOWN_GRACE_MS). */
+export const defaultShutdownGraceMs = 10_000;
+
+/**
+ * The route a request is counted under: API paths as themselves, everything else in a few
+ * groups, so that a scan of made-up paths cannot grow the metrics without bound.
+ * @param {string} pathname
+ */
+export function routeOf(pathname) {
+  if (Object.hasOwn(apiMethods, pathname) || opsPaths.includes(pathname)) return pathname;
+  if (pathname.startsWith('/s/api/')) return '/s/api/*';
+  if (pathname === analyticsPath) return analyticsPath;
+  if (pathname.startsWith(controlPrefix)) return '/__control/*';
+  return 'app';
+}
+
+/**
+ * True when `from` (an Origin header) is the origin the request was sent to: its host and port
+ * are the request's Host, default ports counted.
+ * @param {string} from
+ * @param {string | undefined} host
+ */
+export function isSameOrigin(from, host) {
+  if (host === undefined) return false;
+  let url;
+  let target;
+  try {
+    url = new URL(from);
+    target = new URL(`${url.protocol}//${host}`);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return url.host === target.host && target.pathname === '/' && !target.username && !target.search;
+}
 
 /**
  * @typedef {{ status?: number, body?: unknown, text?: string }} Answer
@@ -171,36 +190,6 @@ function checkDelays(delays) {
   return { ...delays };
 }
 
-/** True for requests that come from this machine. */
-export function isLoopbackAddress(address) {
-  if (typeof address !== 'string') return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/** True for a Host header that names this machine (127.x.x.x, [::1] or localhost, any port). */
-export function isLoopbackHost(host) {
-  if (typeof host !== 'string') return false;
-  const name = host.replace(/:\d+$/, '').toLowerCase();
-  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
-}
-
-/**
- * The file under `root` that a request path names, or null when the path is malformed or
- * leaves `root` (dot segments, encoded or not).
- */
-export function resolveStaticPath(root, pathname) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return full === root || full.startsWith(root + path.sep) ? full : null;
-}
-
 /** The zone and country of this machine, which the clean scenarios give the IP address. */
 export function localPlaceholders() {
   const { timeZone, locale } = Intl.DateTimeFormat().resolvedOptions();
@@ -235,7 +224,8 @@ function parseJsonOrNull(text) {
  * @typedef {{ path: string, method: string, body: string, query: URLSearchParams,
  *   headers: import('node:http').IncomingHttpHeaders, socketAddress: string | undefined }} ApiRequest
  * @typedef {{ status: number, body: unknown, headers?: Record<string, string> }} ApiReply
- * @typedef {{ answer(request: ApiRequest): Promise<ApiReply> }} LiveApi
+ * @typedef {{ answer(request: ApiRequest): Promise<ApiReply>,
+ *   callerOf?(request: ApiRequest): string | null }} LiveApi
  */
 
 /**
@@ -252,6 +242,11 @@ function parseJsonOrNull(text) {
  * @property {Record<string, unknown>} [placeholders] values for "{{name}}" texts in answers
  * @property {readonly string[]} [allowedOrigins] other origins whose pages may call the API
  * @property {{ headersMs?: number, requestMs?: number, keepAliveMs?: number }} [timeouts]
+ * @property {import('pino').Logger} [logger] errors by default; requests at debug
+ * @property {import('./metrics.mjs').Metrics} [metrics] counts requests when given
+ * @property {() => Promise<string>} [metricsText] what /metrics answers; the registry's text by default
+ * @property {() => unknown} [health] the details of /healthz (live mode: zones, data, Redis)
+ * @property {string | null} [opsToken] METRICS_TOKEN: /metrics and the health details for its holder
  */
 
 /**
@@ -265,7 +260,13 @@ export async function startApiServer(options = {}) {
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
   const allowedOrigins = options.allowedOrigins ?? [];
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const logger = options.logger ?? createLogger({ level: 'error' });
+  const metrics = options.metrics ?? null;
   const timers = new Set();
+  /** Answers under way, so a stopping server can wait for them. */
+  /** @type {Set<import('node:http').ServerResponse>} */
+  const inFlight = new Set();
+  let draining = false;
   const placeholders = { ...localPlaceholders(), ...options.placeholders };
   /** @type {unknown[]} */
   const events = [];
@@ -330,18 +331,33 @@ export async function startApiServer(options = {}) {
         'Access-Control-Max-Age': '600',
       });
     }
+    // A page elsewhere can POST without a preflight (text/plain): refused before any work, so it
+    // cannot spend its visitor's checks.
+    const from = req.headers.origin;
+    if (
+      req.method === 'POST' &&
+      from !== undefined &&
+      from !== origin &&
+      !allowedOrigins.includes(from) &&
+      !isSameOrigin(from, req.headers.host)
+    ) {
+      return sendJson(res, 403, { error: 'pages of this origin may not call the API' }, cors);
+    }
     if (req.method !== method)
       return sendJson(res, 405, { error: `use ${method}` }, { Allow: method, ...cors });
     const body = await readBody(req);
     if (live) {
-      const reply = await live.answer({
+      const request = {
         path: pathname,
         method,
         body,
         query: url.searchParams,
         headers: req.headers,
         socketAddress: req.socket.remoteAddress,
-      });
+      };
+      if (logger.isLevelEnabled('debug')) callers.set(res, live.callerOf?.(request) ?? null);
+      const reply = await live.answer(request);
+      if (reply.status === 429) metrics?.limiterRejection(pathname);
       return sendJson(res, reply.status, reply.body, { ...reply.headers, ...cors });
     }
     const answer = scenario.answers[pathname];
@@ -405,57 +421,58 @@ export async function startApiServer(options = {}) {
     return sendJson(res, 404, { error: 'unknown control request' });
   }
 
-  async function serveFile(res, file, head, status = 200) {
-    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { ...commonHeaders(policy), 'Content-Type': type };
-    if (type.startsWith('text/html')) {
-      headers['Cache-Control'] = 'no-cache';
-    } else {
-      headers['Cache-Control'] = file.includes(`${path.sep}assets${path.sep}`)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache';
-    }
-    const body = await readFile(file);
-    headers['Content-Length'] = body.length;
-    res.writeHead(status, headers);
-    res.end(head ? undefined : body);
-  }
+  const staticFiles = createStaticFiles({ distDir, policy: () => policy });
+  const ops = createOpsEndpoints({
+    token: options.opsToken ?? null,
+    metricsText: options.metricsText ?? (metrics ? () => metrics.registry.metrics() : undefined),
+    health: options.health ?? (() => ({ mode: live ? 'live' : 'scenario' })),
+    isReady: () => !draining,
+    logger,
+  });
+  /** Whose request each answer is, for the debug log (live mode knows callers behind proxies). */
+  /** @type {WeakMap<import('node:http').ServerResponse, string | null>} */
+  const callers = new WeakMap();
 
-  /** The file itself when it is a regular file inside dist/ (links included), else null. */
-  async function existingFile(file) {
-    try {
-      const [real, realRoot] = await Promise.all([realpath(file), realpath(distDir)]);
-      if (!real.startsWith(realRoot + path.sep)) return null;
-      return (await stat(real)).isFile() ? real : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function serveStatic(req, res, pathname) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendJson(res, 405, { error: 'use GET' }, { Allow: 'GET, HEAD' });
-    }
-    const head = req.method === 'HEAD';
-    const target = resolveStaticPath(distDir, pathname);
-    if (target === null) return sendJson(res, 400, { error: 'bad path' });
-    const file = await existingFile(target === distDir ? path.join(distDir, 'index.html') : target);
-    if (file) return serveFile(res, file, head);
-    // Routes of the app have no extension; a missing asset stays a 404.
-    if (path.posix.extname(pathname) === '') {
-      const index = await existingFile(path.join(distDir, 'index.html'));
-      if (index) return serveFile(res, index, head);
-      return sendJson(res, 404, { error: 'the app is not built here; the API answers all the same' });
-    }
-    return sendJson(res, 404, { error: 'not found' });
+  /** Counts and, at debug, logs each answer once it is over. */
+  function follow(req, res, pathname) {
+    const started = process.hrtime.bigint();
+    inFlight.add(res);
+    res.once('close', () => {
+      inFlight.delete(res);
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const route = routeOf(pathname);
+      const status = res.writableFinished ? res.statusCode : 'aborted';
+      metrics?.observeRequest(route, status, seconds);
+      if (logger.isLevelEnabled('debug')) {
+        const caller = callers.get(res) ?? req.socket.remoteAddress;
+        logger.debug(
+          {
+            method: req.method,
+            route,
+            status,
+            ms: Math.round(seconds * 10_000) / 10,
+            caller: truncatedAddress(caller),
+          },
+          'request',
+        );
+      }
+    });
   }
 
   const server = createServer(
-    { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    // A request without Host gets our own JSON 400 below, not Node's bare one.
+    { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs), requireHostHeader: false },
     async (req, res) => {
       try {
         const url = new URL(req.url ?? '/', 'http://localhost');
         const { pathname } = url;
+        follow(req, res, pathname);
+        // A stopping server closes each connection after its answer.
+        if (draining) res.setHeader('Connection', 'close');
+        if (req.headers.host === undefined && req.httpVersion !== '1.0') {
+          sendJson(res, 400, { error: 'the request has no Host header' }, { Connection: 'close' });
+          return;
+        }
         if (!live && (pathname.startsWith('/s/api/') || pathname === analyticsPath)) {
           requests.push({ method: req.method ?? '', path: pathname });
           if (requests.length > maxRecordedEvents) requests.splice(0, requests.length - maxRecordedEvents);
@@ -468,15 +485,24 @@ export async function startApiServer(options = {}) {
           if (pathname === analyticsPath) return await answerAnalytics(req, res, url);
           return await answerControl(req, res, pathname);
         }
-        return await serveStatic(req, res, pathname);
+        if (opsPaths.includes(pathname)) return await ops.answer(req, res, pathname);
+        return await staticFiles.serve(req, res, pathname);
       } catch (error) {
         if (res.headersSent) return res.destroy();
+        // A client that went away while sending is no failure of ours.
+        if (req.destroyed && /** @type {{ code?: string }} */ (error)?.code === 'ECONNRESET') {
+          logger.debug({ route: routeOf(req.url?.split('?')[0] ?? '') }, 'a client went away mid-request');
+          return res.destroy();
+        }
         if (error instanceof BodyTooLarge) {
           sendJson(res, 413, { error: error.message });
           return closeWhenDone(req, res);
         }
         // The detail goes to the log only: it may name files of this machine.
-        console.error(`[server] ${req.method} ${req.url?.slice(0, 200)} failed:`, error);
+        logger.error(
+          { err: error, method: req.method, route: routeOf(req.url?.split('?')[0] ?? '') },
+          'an answer failed',
+        );
         sendJson(res, 500, { error: 'the server failed to answer; see its log' });
       }
     },
@@ -520,6 +546,37 @@ export async function startApiServer(options = {}) {
     apiRequests: () => [...requests],
     clearApiRequests: () => {
       requests.length = 0;
+    },
+    /** False once the server has begun to stop; /healthz then answers 503. */
+    get ready() {
+      return !draining;
+    },
+    /**
+     * Stops taking connections, answers not-ready on /healthz, and lets the answers under way
+     * finish (each connection closes after its answer); resolves once every connection is gone,
+     * or after `graceMs`, when what is left is cut off. Idle kept-alive connections close at once,
+     * or, with `lingerIdle` (a rolling restart: the other processes go on), when their keep-alive
+     * time runs out, so a client that sends on one at that moment still gets its answer.
+     * @param {{ graceMs?: number, lingerIdle?: boolean }} [settings]
+     * @returns {Promise<{ cut: number }>} how many answers were still under way at the bound
+     */
+    drain({ graceMs = defaultShutdownGraceMs, lingerIdle = false } = {}) {
+      draining = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+      return new Promise((resolve) => {
+        let cut = 0;
+        const bound = setTimeout(() => {
+          cut = inFlight.size;
+          server.closeAllConnections();
+        }, graceMs);
+        const done = () => {
+          clearTimeout(bound);
+          resolve({ cut });
+        };
+        // http.Server's own close() would also end the idle connections at once.
+        if (lingerIdle) NetServer.prototype.close.call(server, done);
+        else server.close(done);
+      });
     },
     close() {
       for (const timer of timers) clearTimeout(timer);

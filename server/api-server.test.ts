@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -319,5 +320,72 @@ describe('static app', () => {
     ['a POST to a page', 'POST', '/home', 405],
   ])('answers %s with %i', async (_, method, p, status) => {
     expect((await raw(method, p)).status).toBe(status);
+  });
+});
+
+describe('stopping', () => {
+  /** One kept-alive connection: sends a request, resolves with the answer's head and body. */
+  function connection(port: number) {
+    const socket = connect(port, '127.0.0.1');
+    let buffer = '';
+    const waiting: ((text: string) => void)[] = [];
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      const end = buffer.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(buffer)?.[1] ?? 0);
+      if (end >= 0 && buffer.length >= end + 4 + length) {
+        const answer = buffer.slice(0, end + 4 + length);
+        buffer = buffer.slice(answer.length);
+        waiting.shift()?.(answer);
+      }
+    });
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    return {
+      closed,
+      ask(p: string) {
+        return new Promise<string>((resolve) => {
+          waiting.push(resolve);
+          socket.write(`GET ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+        });
+      },
+    };
+  }
+
+  it('lets an answer under way finish, takes no new connection, and closes once it is done', async () => {
+    const server = await startApiServer({ port: 0, distDir: dist, delays: { '/s/api/vpc': 400 } });
+    const slow = connection(server.port);
+    const answer = slow.ask('/s/api/vpc');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const drained = server.drain({ graceMs: 5000 });
+    expect(server.ready).toBe(false);
+    await expect(fetch(`${server.origin}/s/api/vpc`)).rejects.toThrow();
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toMatch(/\r\nConnection: close\r\n/i);
+    expect(await drained).toEqual({ cut: 0 });
+    await slow.closed;
+  });
+
+  it('cuts off what is still under way at the grace bound', async () => {
+    const server = await startApiServer({ port: 0, distDir: dist, delays: { '/s/api/vpc': 60_000 } });
+    const slow = connection(server.port);
+    void slow.ask('/s/api/vpc');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await server.drain({ graceMs: 200 })).toEqual({ cut: 1 });
+    await slow.closed;
+    await server.close();
+  });
+
+  it('in a rolling restart, answers on an idle kept-alive connection, not ready, and then closes it', async () => {
+    const server = await startApiServer({ port: 0, distDir: dist });
+    const kept = connection(server.port);
+    expect(await kept.ask('/healthz')).toMatch(/^HTTP\/1\.1 200 [\s\S]*"ready":true/);
+    const drained = server.drain({ graceMs: 5000, lingerIdle: true });
+    const late = await kept.ask('/healthz');
+    expect(late).toMatch(/^HTTP\/1\.1 503 /);
+    expect(late).toMatch(/\r\nConnection: close\r\n[\s\S]*\{"ready":false/i);
+    await kept.closed;
+    expect(await drained).toEqual({ cut: 0 });
   });
 });

@@ -12,6 +12,26 @@ const maxDrainBytes = 1024 * 1024;
 export const apiPolicy = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /**
+ * True for requests that come from this machine.
+ * @param {string | undefined} address
+ */
+export function isLoopbackAddress(address) {
+  if (typeof address !== 'string') return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * True for a Host header that names this machine (127.x.x.x, [::1] or localhost, any port).
+ * @param {string | undefined} host
+ */
+export function isLoopbackHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
  * Headers on every answer.
  * @param {string} policy
  */

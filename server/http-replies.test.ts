@@ -238,3 +238,78 @@ describe('the analytics sink', () => {
     expect(Math.max(...events.map((event) => event.body.n))).toBe(1004);
   });
 });
+
+describe('pages of other origins', () => {
+  const asked: string[] = [];
+  const served = serverFor({
+    allowedOrigins: ['https://localhost'],
+    live: {
+      answer: async (request) => {
+        asked.push(request.body);
+        return { status: 200, body: { value: {} } };
+      },
+    },
+  });
+
+  const post = (headers: Record<string, string>) =>
+    fetch(`${served.api.origin}/s/api/cip`, { method: 'POST', headers, body: 'spend a check' });
+
+  it.each([
+    [
+      'a foreign page, text/plain without preflight',
+      { Origin: 'https://evil.example', 'Content-Type': 'text/plain' },
+    ],
+    ['a foreign page on this port', { Origin: 'http://evil.example:80', 'Content-Type': 'text/plain' }],
+    ['a sandboxed or file page', { Origin: 'null' }],
+    ['a page that names another scheme', { Origin: 'chrome-extension://abc', 'Content-Type': 'text/plain' }],
+  ])('refuses %s with 403 before any work', async (_, headers) => {
+    asked.length = 0;
+    const answer = await post(headers);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ error: 'pages of this origin may not call the API' });
+    expect(answer.headers.get('content-security-policy')).toBe(apiPolicy);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['no Origin (the app in the WebView, a tool)', {}],
+    ['this server as the page sees it', { Origin: 'ORIGIN' }],
+    ['the name a proxy forwards in Host', { Origin: 'https://checker.example', Host: 'checker.example' }],
+    ['an allowed origin', { Origin: 'https://localhost' }],
+  ])('answers %s', async (_, headers: Record<string, string>) => {
+    asked.length = 0;
+    const answer = await rawExchange(served.api.port, [
+      `POST /s/api/cip HTTP/1.1\r\nHost: ${headers.Host ?? `127.0.0.1:${served.api.port}`}\r\n` +
+        (headers.Origin ? `Origin: ${headers.Origin.replace('ORIGIN', served.api.origin)}\r\n` : '') +
+        'Content-Type: text/plain\r\nContent-Length: 5\r\nConnection: close\r\n\r\nhello',
+    ]);
+    expect(answer.status).toBe(200);
+    expect(asked).toEqual(['hello']);
+  });
+
+  it('answers a GET from a foreign page as before: it spends nothing, and CORS keeps the answer from it', async () => {
+    const answer = await fetch(`${served.api.origin}/s/api/vpc`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect([answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+  });
+});
+
+describe('a request without Host', () => {
+  const served = serverFor();
+
+  it('gets a JSON 400 with the headers of every other error', async () => {
+    const answer = await rawExchange(served.api.port, ['GET /s/api/vpc HTTP/1.1\r\n\r\n']);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'the request has no Host header' });
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toBe(apiPolicy);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('is answered in HTTP/1.0, which has no Host (load balancers probe with it)', async () => {
+    const answer = await rawExchange(served.api.port, ['GET /healthz HTTP/1.0\r\n\r\n']);
+    expect([answer.status, JSON.parse(answer.body).ready]).toEqual([200, true]);
+  });
+});

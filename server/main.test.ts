@@ -183,12 +183,109 @@ describe('node server/main.mjs', () => {
     );
   }, 30_000);
 
-  it('runs as several processes on one port with WORKERS', async () => {
+  it('runs as several processes on one port with WORKERS, and counts for all of them', async () => {
     const server = await live({ WORKERS: '2' });
     expect(server.output).toMatch(/\(2 processes\)/);
     const answers = await Promise.all(Array.from({ length: 6 }, () => ask(server, '/s/api/vpc', '8.8.4.4')));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Whichever process answers the scrape, it gives the sum of both.
+    for (let i = 0; i < 3; i++) {
+      const metrics = await (await fetch(`${server.origin}/metrics`)).text();
+      expect(metrics).toMatch(/^velmorant_http_requests_total\{route="\/s\/api\/vpc",status="200"\} 6$/m);
+    }
   }, 30_000);
+
+  it('logs JSON lines, its start-up facts as fields, and callers only at debug and only as their /24 or /48', async () => {
+    const server = await live({ LOG_LEVEL: 'debug' });
+    await server.waitFor(/Public address/);
+    for (const caller of ['8.8.4.4', '2a00:1450:4001:82b::200e']) {
+      expect((await ask(server, '/s/api/vpc', caller)).status).toBe(200);
+      expect((await ask(server, '/s/api/cip', caller)).status).toBe(200);
+    }
+    await server.waitFor(/"route":"\/s\/api\/cip".*2a00:1450:4001::\/48/);
+    const lines = server.output.trim().split('\n');
+    const records = lines.map((line) => JSON.parse(line));
+    expect(server.output).not.toMatch(/8\.8\.4\.4|2a00:1450:4001:82b/);
+    const aboveDebug = records.filter((record) => record.level !== 'debug' && record.level !== 'trace');
+    expect(aboveDebug.filter((record) => /8\.8\.4\.|2a00:1450/.test(JSON.stringify(record)))).toEqual([]);
+    const requests = records.filter((record) => record.msg === 'request' && record.route === '/s/api/vpc');
+    expect(requests.map((record) => [record.level, record.status, record.caller])).toEqual([
+      ['debug', 200, '8.8.4.0/24'],
+      ['debug', 200, '2a00:1450:4001::/48'],
+    ]);
+    const facts = Object.fromEntries(
+      records.filter((record) => record.fact).map((record) => [record.fact, record]),
+    );
+    expect(Object.keys(facts)).toEqual(
+      expect.arrayContaining([
+        'mode',
+        'city-data',
+        'network-data',
+        'blacklists',
+        'limits',
+        'redis',
+        'listening',
+      ]),
+    );
+    expect(facts['city-data']).toMatchObject({ level: 'info', bundled: true, ageDays: expect.any(Number) });
+    expect(facts['network-data'].builtAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(facts.limits).toMatchObject({ blacklistChecks: 30, windowSeconds: 600, sharedIn: 'process' });
+
+    const health = await (await fetch(`${server.origin}/healthz`)).json();
+    expect(health).toMatchObject({
+      ready: true,
+      data: { city: { ageSeconds: expect.any(Number) }, network: { ageSeconds: expect.any(Number) } },
+      torExitList: { ageSeconds: expect.any(Number) },
+      redis: { configured: false },
+    });
+  }, 30_000);
+
+  it('on SIGTERM lets a slow answer finish, takes no new request, and exits 0', async () => {
+    const server = await startServerProcess({ SCENARIO: 'default', DELAYS: '/s/api/vpc=1500' });
+    running.push(server);
+    const slow = fetch(`${server.origin}/s/api/vpc`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.signal('SIGTERM');
+    await server.waitFor(/Stopping \(SIGTERM\)/);
+    await expect(fetch(`${server.origin}/healthz`)).rejects.toThrow();
+    const answer = await slow;
+    expect([answer.status, (await answer.json()).value.ip]).toEqual([200, expect.any(String)]);
+    expect(await server.exited).toBe(0);
+    expect(server.output).toMatch(/"msg":"Stopped"/);
+  }, 30_000);
+
+  it('replaces its workers one at a time on SIGHUP, losing no request of a steady load', async () => {
+    const server = await live({ WORKERS: '2' });
+    const failures: string[] = [];
+    let answered = 0;
+    let done = false;
+    const load = async () => {
+      while (!done) {
+        try {
+          const answer = await fetch(`${server.origin}/s/api/vpc`, {
+            headers: { 'X-Forwarded-For': '8.8.4.4' },
+          });
+          await answer.arrayBuffer();
+          if (answer.status === 200) answered++;
+          else failures.push(`status ${answer.status}`);
+        } catch (error) {
+          failures.push(String((error as Error).cause ?? error));
+        }
+      }
+    };
+    const loops = Array.from({ length: 8 }, load);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const before = answered;
+    server.signal('SIGHUP');
+    await server.waitFor(/Rolling restart: 2 of 2 processes replaced/, 40_000);
+    const during = answered - before;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    done = true;
+    await Promise.all(loops);
+    expect(failures).toEqual([]);
+    expect(during).toBeGreaterThan(100);
+    expect(server.output).not.toMatch(/exited \(/);
+  }, 60_000);
 });
 
 if (!hasRedisServer()) {

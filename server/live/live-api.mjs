@@ -43,6 +43,10 @@ function present(/** @type {Record<string, unknown>} */ fields) {
   return Object.keys(kept).length ? kept : undefined;
 }
 
+/** An error's code, or its kind: log lines name no address, and messages may. */
+const errorCode = (/** @type {unknown} */ error) =>
+  /** @type {{ code?: unknown }} */ (error)?.code ?? /** @type {Error} */ (error)?.name ?? 'error';
+
 /** @param {number} status @param {string} message @param {Record<string, string>} [headers] */
 const failure = (status, message, headers) => ({ status, body: { error: message }, headers });
 
@@ -81,7 +85,8 @@ export function createLiveApi(parts) {
     try {
       domain = await parts.reverseDomain(address);
     } catch (error) {
-      log(`reverse name of ${address}: ${/** @type {Error} */ (error).message}`);
+      // Neither the address nor the error's text (it may hold the query name) goes to the log.
+      log(`reverse name lookup failed (${errorCode(error)})`);
     }
     domains.set(address, { domain });
     return domain;
@@ -92,7 +97,7 @@ export function createLiveApi(parts) {
     try {
       return await blacklists.get(address);
     } catch (error) {
-      log(`blacklist check of ${address} failed: ${/** @type {Error} */ (error).message}`);
+      log(`blacklist check failed (${errorCode(error)})`);
       return null;
     }
   }
@@ -203,6 +208,8 @@ export function createLiveApi(parts) {
   }
 
   return {
+    /** The caller as the answers see it, for the server's debug log. */
+    callerOf,
     /**
      * @param {ApiRequest} request
      * @returns {Promise<ApiReply>}

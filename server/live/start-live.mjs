@@ -9,6 +9,7 @@ import { checkBlacklists } from './blacklists.mjs';
 import { parseTrustedProxies } from './caller-address.mjs';
 import { createClassifier } from './classification.mjs';
 import { createDnsResolver } from './dns-resolver.mjs';
+import { createHealth, dataInfoOf, dateOfStampedVersion } from './health.mjs';
 import { integrityVerifierFromEnv } from './integrity.mjs';
 import { createLiveApi } from './live-api.mjs';
 import { bundledAsnTables, bundledAsnVersion, loadNetworkOwners } from './network-owner.mjs';
@@ -18,6 +19,7 @@ import { createCheckLimiter } from './rate-limit.mjs';
 import { createReleases } from './releases.mjs';
 import { registrableDomainOf } from './reverse-domain.mjs';
 import { shownRedisUrl } from './settings.mjs';
+import { startUpFacts } from './start-up-facts.mjs';
 import { createTorExitList } from './tor-exits.mjs';
 
 const appVersion = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
@@ -52,6 +54,13 @@ async function connectRedis(url, log) {
 }
 
 /**
+ * Metrics hooks, passed to the parts that take them (and ignored by those that do not yet).
+ * @param {Record<string, unknown>} hooks
+ * @returns {object}
+ */
+const countedBy = (hooks) => hooks;
+
+/**
  * Host names (of STUN servers, of the Tor list) are asked of the same resolvers as every other
  * name the server looks up.
  * @param {import('./dns-resolver.mjs').DnsResolver} resolver
@@ -68,8 +77,10 @@ export function hostLookup(resolver) {
  * @param {import('./settings.mjs').LiveSettings} settings
  * @param {Record<string, string | undefined>} env for the integrity settings
  * @param {(line: string) => void} log
+ * @param {{ metrics?: import('../metrics.mjs').Metrics }} [hooks]
  */
-export async function startLiveServices(settings, env, log) {
+export async function startLiveServices(settings, env, log, hooks = {}) {
+  const { metrics } = hooks;
   const resolver = createDnsResolver({ servers: settings.dnsServers });
   const lookup = hostLookup(resolver);
   const integrity = integrityVerifierFromEnv(env);
@@ -95,9 +106,12 @@ export async function startLiveServices(settings, env, log) {
     classifier: createClassifier(),
     torExits,
     blacklists: createBlacklistCache({
-      check: (address) => checkBlacklists(address, { resolver }),
+      // onVerdict and onLookup count for /metrics where the check and the cache report them.
+      check: (address) =>
+        checkBlacklists(address, { resolver, ...countedBy({ onVerdict: metrics?.dnsVerdict }) }),
       redis,
       log,
+      ...countedBy({ onLookup: metrics?.cacheLookup }),
     }),
     reverseDomain: (address) => registrableDomainOf(address, resolver),
     limiter: createCheckLimiter({ ...settings.blacklistLimit, redis }),
@@ -106,30 +120,41 @@ export async function startLiveServices(settings, env, log) {
     log,
   });
 
-  const day = (/** @type {Date} */ date) => date.toISOString().slice(0, 10);
-  const { points, windowSeconds } = settings.blacklistLimit;
-  const lines = [
-    `City data: ${isBundled(places.files, bundledCityDatabases) ? 'GeoLite2 City (bundled)' : places.files.join(', ')}, built ${day(places.builtAt)}`,
-    `Network data: ${isBundled(owners.files, bundledAsnTables) ? `@ip-location-db/asn ${bundledAsnVersion} (bundled)` : owners.files.join(', ')}, ` +
-      `${owners.rows.ipv4} IPv4 and ${owners.rows.ipv6} IPv6 ranges`,
-    `Blacklists: ${blacklistZones.length} lists, asked through ${settings.dnsServers.length ? settings.dnsServers.join(', ') : "the system's resolvers"}`,
-    `Tor exit list: ${settings.torExitListUrl ?? 'not fetched (TOR_EXIT_LIST_URL is empty)'}${torExits.size === null ? '' : `, ${torExits.size} addresses from the copy on disk`}`,
-    `Limits: ${points} blacklist checks per caller in ${windowSeconds} s; cache and limits ${
-      redis
-        ? `in Redis at ${shownRedisUrl(settings.redisUrl ?? '')}`
-        : settings.workers > 1
-          ? 'in each process (REDIS_URL would share them)'
-          : 'in this process'
-    }`,
-    `Updates: ${releases.source === 'package.json' ? `latest version ${appVersion} (package.json)` : releases.source}; ` +
-      `integrity verification ${integrity ? 'configured' : 'not configured'}`,
-  ];
+  const cityBundled = isBundled(places.files, bundledCityDatabases);
+  const networkBundled = isBundled(owners.files, bundledAsnTables);
+  const data = {
+    city: () => dataInfoOf(places, { name: 'city', files: places.files, builtAt: places.builtAt }),
+    network: () =>
+      dataInfoOf(owners, {
+        name: 'network',
+        files: owners.files,
+        builtAt: networkBundled ? dateOfStampedVersion(bundledAsnVersion) : null,
+      }),
+  };
+  const redisLink = redis ? { reachable: () => redis.status === 'ready' } : null;
+  const health = createHealth({ data, torExits, redis: redisLink });
+  const stopWatching = metrics ? health.watch(metrics) : () => {};
+  const facts = startUpFacts({
+    settings,
+    city: { info: data.city(), bundled: cityBundled },
+    network: { info: data.network(), bundled: networkBundled, version: bundledAsnVersion, rows: owners.rows },
+    zones: blacklistZones.length,
+    torExits: { size: torExits.size, ageSeconds: health.health().torExitList?.ageSeconds ?? null },
+    redis: redisLink && { reachable: redisLink.reachable() },
+    releasesSource: releases.source,
+    appVersion,
+    integrity: Boolean(integrity),
+  });
 
   return {
     live,
-    lines,
+    /** What it runs with, one record per fact (see start-up-facts.mjs). */
+    facts,
+    /** The details of /healthz. */
+    health: health.health,
     publicAddress,
     async close() {
+      stopWatching();
       torExits.stop();
       await redis?.quit().catch(() => redis.disconnect());
     },

@@ -30,6 +30,9 @@ const inherited = [
   'PLAY_INTEGRITY_PACKAGE',
   'PLAY_INTEGRITY_API_ORIGIN',
   'PLAY_INTEGRITY_CERT_SHA256',
+  'LOG_LEVEL',
+  'METRICS_TOKEN',
+  'SHUTDOWN_GRACE_MS',
 ];
 
 /**
@@ -51,7 +54,8 @@ export async function startServerProcess(env, { startupMs = 20_000 } = {}) {
   child.stderr.on('data', (chunk) => {
     output += chunk;
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  /** @type {Promise<number | null>} */
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   /** @type {string} */
   const origin = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), startupMs);
@@ -70,6 +74,12 @@ export async function startServerProcess(env, { startupMs = 20_000 } = {}) {
   return {
     origin,
     pid: /** @type {number} */ (child.pid),
+    /** Resolves with the exit code once the process has ended (null when a signal ended it). */
+    exited,
+    /** Sends a signal to the process. */
+    signal(/** @type {NodeJS.Signals} */ name) {
+      process.kill(/** @type {number} */ (child.pid), name);
+    },
     /** Everything printed so far. */
     get output() {
       return output;
