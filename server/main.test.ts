@@ -321,8 +321,17 @@ describe.skipIf(!hasRedisServer())('REDIS_URL (with a redis-server of the tests)
     expect((await ask(a, '/s/api/cip', caller)).status).toBe(429);
     expect((await ask(b, '/s/api/cip', '9.9.9.9')).status).toBe(200);
 
+    expect(await (await fetch(`${a.origin}/metrics`)).text()).toMatch(/^velmorant_redis_reachable 1$/m);
+    expect((await (await fetch(`${a.origin}/healthz`)).json()).redis).toEqual({
+      configured: true,
+      reachable: true,
+    });
+
     // Without Redis each process goes on alone, counting and caching for itself.
     await redis.stop();
+    await expect
+      .poll(async () => (await (await fetch(`${a.origin}/healthz`)).json()).redis.reachable)
+      .toBe(false);
     expect((await ask(a, '/s/api/cip', '1.0.0.1')).status).toBe(200);
     expect((await ask(a, '/s/api/ci', '1.0.0.1')).status).toBe(200);
   }, 40_000);
