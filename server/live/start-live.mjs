@@ -2,20 +2,21 @@
 // Puts the live server together from its settings: loads the offline data, connects to Redis
 // when asked to, and says in a few lines what it runs with.
 import { readFileSync } from 'node:fs';
-import { Redis } from 'ioredis';
 import { createBlacklistCache } from './blacklist-cache.mjs';
 import { blacklistZones } from './blacklist-zones.mjs';
 import { checkBlacklists } from './blacklists.mjs';
 import { parseTrustedProxies } from './caller-address.mjs';
 import { createClassifier } from './classification.mjs';
 import { createDnsResolver } from './dns-resolver.mjs';
-import { integrityVerifierFromEnv } from './integrity.mjs';
+import { integrityVerifierFromEnv, replayWindowSeconds } from './integrity.mjs';
 import { createLiveApi } from './live-api.mjs';
 import { bundledAsnTables, bundledAsnVersion, loadNetworkOwners } from './network-owner.mjs';
 import { bundledCityDatabases, openPlaceDatabase } from './place.mjs';
 import { createPublicAddressFinder } from './public-address.mjs';
 import { createCheckLimiter } from './rate-limit.mjs';
+import { createRedisLink } from './redis-link.mjs';
 import { createReleases } from './releases.mjs';
+import { createReplayStore } from './replay-store.mjs';
 import { registrableDomainOf } from './reverse-domain.mjs';
 import { shownRedisUrl } from './settings.mjs';
 import { createTorExitList } from './tor-exits.mjs';
@@ -26,30 +27,6 @@ const redisReadyMs = 5000;
 /** @param {readonly string[]} files @param {readonly string[]} bundled */
 const isBundled = (files, bundled) =>
   files.length === bundled.length && files.every((file, i) => file === bundled[i]);
-
-/**
- * @param {string} url
- * @param {(line: string) => void} log
- */
-async function connectRedis(url, log) {
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
-  let lastComplaint = 0;
-  redis.on('error', (error) => {
-    if (Date.now() - lastComplaint < 60_000) return;
-    lastComplaint = Date.now();
-    log(`Redis ${shownRedisUrl(url)}: ${error.message}`);
-  });
-  const timer = setTimeout(() => redis.disconnect(), redisReadyMs);
-  try {
-    await redis.connect();
-  } catch (error) {
-    redis.disconnect();
-    throw new Error(`Cannot reach Redis at ${shownRedisUrl(url)}: ${/** @type {Error} */ (error).message}`);
-  } finally {
-    clearTimeout(timer);
-  }
-  return redis;
-}
 
 /**
  * Host names (of STUN servers, of the Tor list) are asked of the same resolvers as every other
@@ -72,12 +49,16 @@ export function hostLookup(resolver) {
 export async function startLiveServices(settings, env, log) {
   const resolver = createDnsResolver({ servers: settings.dnsServers });
   const lookup = hostLookup(resolver);
-  const integrity = integrityVerifierFromEnv(env);
+  const redis = settings.redisUrl ? createRedisLink({ url: settings.redisUrl, log }) : null;
+  const integrity = integrityVerifierFromEnv(env, {
+    replays: createReplayStore({ ttlSeconds: replayWindowSeconds, link: redis }),
+  });
   const releases = createReleases({ file: settings.releasesFile, appVersion, log });
-  const [places, owners, redis] = await Promise.all([
+  // A Redis that is not there yet is no reason not to start: memory serves until it answers.
+  const [places, owners, redisAnswered] = await Promise.all([
     openPlaceDatabase(settings.cityDatabases),
     loadNetworkOwners(settings.asnTables),
-    settings.redisUrl ? connectRedis(settings.redisUrl, log) : null,
+    redis?.ready(redisReadyMs) ?? false,
   ]);
   const torExits = createTorExitList({
     url: settings.torExitListUrl,
@@ -96,11 +77,10 @@ export async function startLiveServices(settings, env, log) {
     torExits,
     blacklists: createBlacklistCache({
       check: (address) => checkBlacklists(address, { resolver }),
-      redis,
-      log,
+      link: redis,
     }),
     reverseDomain: (address) => registrableDomainOf(address, resolver),
-    limiter: createCheckLimiter({ ...settings.blacklistLimit, redis }),
+    limiter: createCheckLimiter({ ...settings.blacklistLimit, link: redis }),
     integrity,
     releases,
     log,
@@ -114,9 +94,9 @@ export async function startLiveServices(settings, env, log) {
       `${owners.rows.ipv4} IPv4 and ${owners.rows.ipv6} IPv6 ranges`,
     `Blacklists: ${blacklistZones.length} lists, asked through ${settings.dnsServers.length ? settings.dnsServers.join(', ') : "the system's resolvers"}`,
     `Tor exit list: ${settings.torExitListUrl ?? 'not fetched (TOR_EXIT_LIST_URL is empty)'}${torExits.size === null ? '' : `, ${torExits.size} addresses from the copy on disk`}`,
-    `Limits: ${points} blacklist checks per caller in ${windowSeconds} s; cache and limits ${
+    `Limits: ${points} blacklist checks per caller (IPv4 address, IPv6 /64) in ${windowSeconds} s; cache, limits and used integrity tokens ${
       redis
-        ? `in Redis at ${shownRedisUrl(settings.redisUrl ?? '')}`
+        ? `in Redis at ${shownRedisUrl(settings.redisUrl ?? '')}${redisAnswered ? '' : ' (not answering yet: in this process until it does)'}`
         : settings.workers > 1
           ? 'in each process (REDIS_URL would share them)'
           : 'in this process'
@@ -129,9 +109,11 @@ export async function startLiveServices(settings, env, log) {
     live,
     lines,
     publicAddress,
+    /** The Redis link, for health and metrics; null without REDIS_URL. */
+    redis,
     async close() {
       torExits.stop();
-      await redis?.quit().catch(() => redis.disconnect());
+      await redis?.close();
     },
   };
 }
