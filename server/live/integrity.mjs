@@ -272,6 +272,7 @@ export function createIntegrityVerifier(
       if (answer.status === 401) {
         // Revoked or expired early: one fresh access token, one more try.
         accessToken = null;
+        await answer.body?.cancel().catch(() => {});
         answer = await decode(token);
       }
       const json = await readJson(answer, 'decodeIntegrityToken');
