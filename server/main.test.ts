@@ -2,12 +2,13 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dnsblQueryName } from './live/blacklists.mjs';
 import { integrityScope } from './live/integrity.mjs';
 import { blacklistRecords, type DnsStandIn, startDnsStandIn } from './test-support/dns-stand-in.mjs';
 import { startIntegrityStandIn } from './test-support/integrity-stand-in.mjs';
-import { startRedisServer } from './test-support/redis-server.mjs';
+import { freePort, startRedisServer } from './test-support/redis-server.mjs';
 import { hasRedisServer, startServerProcess } from './test-support/server-process.mjs';
 import { startStunResponder } from './test-support/stun-responder.mjs';
 import { startTextServer } from './test-support/text-server.mjs';
@@ -163,13 +164,37 @@ describe('node server/main.mjs', () => {
         PLAY_INTEGRITY_API_ORIGIN: decodeApi.origin,
       });
       expect(server.output).toMatch(/integrity verification configured/);
-      const answer = await fetch(`${server.origin}/s/api/verify-integrity`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: 'token-1', nonce }),
+      const verify = async (token: string) => {
+        const answer = await fetch(`${server.origin}/s/api/verify-integrity`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token, nonce }),
+        });
+        return { status: answer.status, body: await answer.json() };
+      };
+      expect(await verify('token-1')).toMatchObject({
+        status: 200,
+        body: {
+          value: { passed: true, app_recognition_verdict: 'PLAY_RECOGNIZED', package_name_match: true },
+        },
       });
-      expect(await answer.json()).toMatchObject({
-        value: { passed: true, app_recognition_verdict: 'PLAY_RECOGNIZED', package_name_match: true },
+      expect(await verify('token-1')).toEqual({
+        status: 200,
+        body: {
+          value: {
+            nonce_match: true,
+            token_fresh: true,
+            token_reused: true,
+            nonce_reused: true,
+            passed: false,
+          },
+        },
+      });
+      expect(await verify('token-unknown')).toEqual({
+        status: 422,
+        body: {
+          error: 'the integrity token could not be decoded (HTTP 400: Integrity token cannot be decoded.)',
+        },
       });
       expect(server.output).not.toContain('BEGIN PRIVATE KEY');
     } finally {
@@ -302,7 +327,9 @@ describe.skipIf(!hasRedisServer())('REDIS_URL (with a redis-server of the tests)
   it('shares one limit and one blacklist cache between two server processes', async () => {
     const settings = { REDIS_URL: redis.url, BLACKLIST_RATE_LIMIT: '3' };
     const [a, b] = await Promise.all([live(settings), live(settings)]);
-    expect(a.output).toMatch(/cache and limits in Redis at redis:\/\/127\.0\.0\.1:\d+/);
+    expect(a.output).toMatch(
+      /cache, limits and used integrity tokens in Redis at redis:\/\/127\.0\.0\.1:\d+/,
+    );
     const caller = '8.8.4.4';
     const names = dnsblQueryName(caller, '');
     const queriesOf = () => dns.queries.filter((query) => query.name.startsWith(names)).length;
@@ -334,5 +361,71 @@ describe.skipIf(!hasRedisServer())('REDIS_URL (with a redis-server of the tests)
       .toBe(false);
     expect((await ask(a, '/s/api/cip', '1.0.0.1')).status).toBe(200);
     expect((await ask(a, '/s/api/ci', '1.0.0.1')).status).toBe(200);
+  }, 40_000);
+});
+
+describe.skipIf(!hasRedisServer())('a Redis that stalls or is not there yet', () => {
+  const redisServers: Awaited<ReturnType<typeof startRedisServer>>[] = [];
+  afterAll(() => Promise.all(redisServers.map((server) => server.stop())));
+
+  /** Status and milliseconds taken of one request. */
+  async function timed(server: ServerProcess, apiPath: string, from: string) {
+    const started = performance.now();
+    const { status } = await ask(server, apiPath, from);
+    return { status, ms: performance.now() - started };
+  }
+
+  async function storedInRedis(url: string, key: string) {
+    const client = new Redis(url, { lazyConnect: true });
+    try {
+      await client.connect();
+      return await client.exists(key);
+    } finally {
+      client.disconnect();
+    }
+  }
+
+  it('answers within the blacklist bound while Redis is paused, says so once, and goes back to it after', async () => {
+    const redis = await startRedisServer();
+    redisServers.push(redis);
+    const server = await live({ REDIS_URL: redis.url, BLACKLIST_RATE_LIMIT: '100' });
+    expect((await ask(server, '/s/api/cip', '1.0.0.2')).status).toBe(200);
+    expect(await storedInRedis(redis.url, 'velmorant:blacklist:1.0.0.2')).toBe(1);
+
+    redis.pause();
+    try {
+      const during = await Promise.all(
+        ['/s/api/cip', '/s/api/cip-full', '/s/api/ci', '/s/api/vpc'].flatMap((apiPath, i) => [
+          timed(server, apiPath, `9.9.${i}.1`),
+          timed(server, apiPath, '1.0.0.2'),
+        ]),
+      );
+      const after = [
+        await timed(server, '/s/api/cip', '9.9.9.1'),
+        await timed(server, '/s/api/ci', '9.9.9.2'),
+      ];
+      // The bound of a blacklist check: a stalled Redis may not add to it.
+      for (const { status, ms } of [...during, ...after]) expect([status, ms < 2000]).toEqual([200, true]);
+      await server.waitFor(/Redis at redis:\/\/127\.0\.0\.1:\d+\/? is unreachable/);
+      expect(server.output.match(/is unreachable/g)).toHaveLength(1);
+    } finally {
+      redis.resume();
+    }
+    await server.waitFor(/answers again/);
+    expect((await ask(server, '/s/api/cip', '1.0.0.3')).status).toBe(200);
+    expect(await storedInRedis(redis.url, 'velmorant:blacklist:1.0.0.3')).toBe(1);
+  }, 40_000);
+
+  it('starts without Redis, from memory, and picks Redis up once it answers', async () => {
+    const port = await freePort();
+    const server = await live({ REDIS_URL: `redis://127.0.0.1:${port}` });
+    expect(server.output).toMatch(/in Redis at redis:\/\/127\.0\.0\.1:\d+\/? \(not answering yet/);
+    expect((await ask(server, '/s/api/cip', '1.0.0.4')).status).toBe(200);
+
+    const redis = await startRedisServer({ port });
+    redisServers.push(redis);
+    await server.waitFor(/answers again/);
+    expect((await ask(server, '/s/api/cip', '1.0.0.5')).status).toBe(200);
+    expect(await storedInRedis(redis.url, 'velmorant:blacklist:1.0.0.5')).toBe(1);
   }, 40_000);
 });

@@ -7,50 +7,39 @@ import { LRUCache } from 'lru-cache';
 /**
  * @typedef {{ server: string, status: 1 | 0 | -1, list?: string, reason?: string }} BlacklistRow
  * @typedef {{ rows: BlacklistRow[], ttlSeconds: number }} BlacklistResult
- * @typedef {Pick<import('ioredis').Redis, 'get' | 'set'>} RedisStore
+ * @typedef {{ admit?: () => Promise<boolean> }} LookupOptions
+ *   `admit` is asked before a new check starts (not for a cached result, nor to wait for a check
+ *   already running); when it answers false no check runs and `get` answers null.
  */
 
 /**
  * @param {object} options
  * @param {(address: string) => Promise<BlacklistResult>} options.check
- * @param {RedisStore | null} [options.redis]
+ * @param {import('./redis-link.mjs').RedisLink | null} [options.link]
  * @param {number} [options.maxEntries] of the memory cache
  * @param {string} [options.keyPrefix]
- * @param {(line: string) => void} [options.log]
+ * @param {(hit: boolean) => void} [options.onLookup] for each `get`: whether the cache had it
  */
 export function createBlacklistCache({
   check,
-  redis = null,
+  link = null,
   maxEntries = 10_000,
   keyPrefix = 'velmorant:blacklist:',
-  log = () => {},
+  onLookup = () => {},
 }) {
   /** @type {LRUCache<string, BlacklistResult>} */
   const memory = new LRUCache({ max: maxEntries });
   /** @type {Map<string, Promise<BlacklistResult>>} */
   const running = new Map();
-  let lastComplaint = 0;
-
-  /** @param {unknown} error */
-  function complain(error) {
-    // Once a minute is enough to tell an operator that Redis is gone.
-    if (Date.now() - lastComplaint < 60_000) return;
-    lastComplaint = Date.now();
-    log(
-      `Redis: ${/** @type {Error} */ (error)?.message ?? error}; blacklist results are kept in this process meanwhile`,
-    );
-  }
 
   /** @param {string} address @returns {Promise<BlacklistResult | undefined>} */
   async function stored(address) {
-    if (redis) {
+    if (link?.reachable()) {
       try {
-        const text = await redis.get(keyPrefix + address);
-        if (text) return JSON.parse(text);
-        return undefined;
-      } catch (error) {
-        complain(error);
-      }
+        const text = await link.run((client) => client.get(keyPrefix + address));
+        // What this process kept while Redis was away still holds.
+        return text ? JSON.parse(text) : memory.get(address);
+      } catch {}
     }
     return memory.get(address);
   }
@@ -58,34 +47,43 @@ export function createBlacklistCache({
   /** @param {string} address @param {BlacklistResult} result */
   async function keep(address, result) {
     if (result.ttlSeconds <= 0) return;
-    if (redis) {
+    if (link?.reachable()) {
       try {
-        await redis.set(keyPrefix + address, JSON.stringify(result), 'EX', result.ttlSeconds);
+        await link.run((client) =>
+          client.set(keyPrefix + address, JSON.stringify(result), 'EX', result.ttlSeconds),
+        );
         return;
-      } catch (error) {
-        complain(error);
-      }
+      } catch {}
     }
     memory.set(address, result, { ttl: result.ttlSeconds * 1000 });
+  }
+
+  /** @param {string} address */
+  function start(address) {
+    const pending = check(address).then(async (result) => {
+      await keep(address, result);
+      return result;
+    });
+    running.set(address, pending);
+    pending.finally(() => running.delete(address)).catch(() => {});
+    return pending;
   }
 
   return {
     /**
      * The result for `address`, from the cache or from a new check.
      * @param {string} address a normalised address
-     * @returns {Promise<BlacklistResult & { cached: boolean }>}
+     * @param {LookupOptions} [options]
+     * @returns {Promise<(BlacklistResult & { cached: boolean }) | null>} null only when `admit` refused
      */
-    async get(address) {
+    async get(address, { admit } = {}) {
       const known = await stored(address);
+      onLookup(Boolean(known));
       if (known) return { ...known, cached: true };
       let pending = running.get(address);
       if (!pending) {
-        pending = check(address).then(async (result) => {
-          await keep(address, result);
-          return result;
-        });
-        running.set(address, pending);
-        pending.finally(() => running.delete(address)).catch(() => {});
+        if (admit && !(await admit())) return null;
+        pending = running.get(address) ?? start(address);
       }
       return { ...(await pending), cached: false };
     },

@@ -3,6 +3,9 @@ import type { KeyObject } from 'node:crypto';
 export const defaultApiOrigin: string;
 export const integrityScope: string;
 export const maxTokenAgeMs: number;
+export const maxClockLeadMs: number;
+export const replayWindowSeconds: number;
+export const maxAnswerBytes: number;
 
 export class IntegrityVerificationError extends Error {
   constructor(message: string, status: number);
@@ -18,6 +21,8 @@ export interface IntegrityVerdict {
   package_name_match?: boolean;
   nonce_match: boolean;
   token_fresh: boolean;
+  token_reused?: boolean;
+  nonce_reused?: boolean;
   passed: boolean;
 }
 
@@ -28,6 +33,7 @@ export interface IntegrityVerifier {
 export interface IntegrityDependencies {
   fetch?: typeof fetch;
   now?: () => number;
+  replays?: { claim(kind: 'token' | 'nonce', value: string): Promise<boolean> };
 }
 
 export interface ServiceAccount {

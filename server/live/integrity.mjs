@@ -7,11 +7,18 @@
 // address whatever the key file says, which a loopback stand-in cannot take over.
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createReplayStore } from './replay-store.mjs';
 
 export const defaultApiOrigin = 'https://playintegrity.googleapis.com';
 export const integrityScope = 'https://www.googleapis.com/auth/playintegrity';
-/** A token's request may be this old, either way, to allow for clock differences. */
-export const maxTokenAgeMs = 10 * 60 * 1000;
+/** A token answers this request only when it was issued this recently... */
+export const maxTokenAgeMs = 2 * 60 * 1000;
+/** ...or at most this far ahead of this server's clock (the two clocks differ a little). */
+export const maxClockLeadMs = 30 * 1000;
+/** A token or nonce once verified is refused for as long as a token can pass as fresh. */
+export const replayWindowSeconds = (maxTokenAgeMs + maxClockLeadMs) / 1000;
+/** Decoded payloads are a few KiB; an answer past this is no answer, and is not read further. */
+export const maxAnswerBytes = 256 * 1024;
 const httpTimeoutMs = 4000;
 const maxTokenLength = 16 * 1024;
 const maxNonceLength = 500;
@@ -41,9 +48,14 @@ export class IntegrityVerificationError extends Error {
  * @property {boolean} [package_name_match]
  * @property {boolean} nonce_match
  * @property {boolean} token_fresh
+ * @property {boolean} [token_reused] whether this token was verified before; absent when the token
+ *   did not answer this request (then it was not looked up)
+ * @property {boolean} [nonce_reused] whether a token with this nonce was verified before
  * @property {boolean} passed
  * @typedef {{ verify(request: { token: unknown, nonce: unknown }): Promise<IntegrityVerdict> }} IntegrityVerifier
- * @typedef {{ fetch?: typeof fetch, now?: () => number }} IntegrityDependencies
+ * @typedef {{ fetch?: typeof fetch, now?: () => number,
+ *   replays?: import('./replay-store.mjs').ReplayStore }} IntegrityDependencies
+ *   `replays` defaults to a store in this process's memory
  */
 
 /**
@@ -184,7 +196,14 @@ function digestHex(text) {
  * @param {IntegrityDependencies} dependencies
  * @returns {IntegrityVerifier}
  */
-export function createIntegrityVerifier(settings, { fetch: fetchFn = fetch, now = Date.now } = {}) {
+export function createIntegrityVerifier(
+  settings,
+  {
+    fetch: fetchFn = fetch,
+    now = Date.now,
+    replays = createReplayStore({ ttlSeconds: replayWindowSeconds }),
+  } = {},
+) {
   const { account, packageName, apiOrigin, certificateDigests } = settings;
   const decodeUrl = `${apiOrigin}/v1/${encodeURIComponent(packageName)}:decodeIntegrityToken`;
   /** @type {{ value: string, expiresAt: number } | null} */
@@ -214,7 +233,7 @@ export function createIntegrityVerifier(settings, { fetch: fetchFn = fetch, now 
       assertion,
     });
     const answer = await post(fetchFn, account.tokenUri, body, {}, 'the token endpoint');
-    const json = await readJson(answer);
+    const json = await readJson(answer, 'the token endpoint');
     if (!answer.ok || typeof json?.access_token !== 'string') {
       throw new IntegrityVerificationError(
         `the integrity service account was refused a token (HTTP ${answer.status}${oauthError(json)})`,
@@ -253,9 +272,17 @@ export function createIntegrityVerifier(settings, { fetch: fetchFn = fetch, now 
       if (answer.status === 401) {
         // Revoked or expired early: one fresh access token, one more try.
         accessToken = null;
+        await answer.body?.cancel().catch(() => {});
         answer = await decode(token);
       }
-      const json = await readJson(answer);
+      const json = await readJson(answer, 'decodeIntegrityToken');
+      if (answer.status === 400) {
+        // The API read the request and says the token is none of Play's: the caller's fault.
+        throw new IntegrityVerificationError(
+          `the integrity token could not be decoded (HTTP 400${googleError(json)})`,
+          422,
+        );
+      }
       if (
         !answer.ok ||
         !json ||
@@ -267,20 +294,35 @@ export function createIntegrityVerifier(settings, { fetch: fetchFn = fetch, now 
           502,
         );
       }
-      return verdictOfPayload(json.tokenPayloadExternal, {
+      const verdict = verdictOfPayload(json.tokenPayloadExternal, {
         nonce,
         packageName,
         certificateDigests,
         now: now(),
       });
+      if (!verdict.nonce_match || !verdict.token_fresh) return verdict;
+      const [tokenFirst, nonceFirst] = await Promise.all([
+        replays.claim('token', token),
+        replays.claim('nonce', nonce),
+      ]);
+      if (tokenFirst && nonceFirst) return { ...verdict, token_reused: false, nonce_reused: false };
+      // A replayed token says nothing about the device that sent it now: no verdicts, like a stale one.
+      return {
+        nonce_match: true,
+        token_fresh: true,
+        token_reused: !tokenFirst,
+        nonce_reused: !nonceFirst,
+        passed: false,
+      };
     },
   };
 }
 
 /**
  * The fields the app reads, from a decoded payload. `passed` holds when the token answers this
- * request (same nonce, issued within `maxTokenAgeMs`), names the configured package, carries an
- * allowed signing certificate (when digests are configured), Play recognises the app, and the device
+ * request (same nonce, issued at most `maxTokenAgeMs` ago and at most `maxClockLeadMs` ahead),
+ * names the configured package, carries an allowed signing certificate (when digests are
+ * configured; a token that shows none does not pass), Play recognises the app, and the device
  * meets device integrity or better. Licensing and Play Protect are reported, not required: a
  * sideloaded build is unlicensed and still genuine, and Play Protect answers only when asked for.
  * A token that does not answer this request says nothing about this device, so its verdicts are left out.
@@ -291,8 +333,8 @@ export function createIntegrityVerifier(settings, { fetch: fetchFn = fetch, now 
 export function verdictOfPayload(payload, { nonce, packageName, certificateDigests, now }) {
   const request = payload?.requestDetails ?? {};
   const nonceMatch = typeof request.nonce === 'string' && request.nonce === nonce;
-  const issuedAt = Number(request.timestampMillis);
-  const tokenFresh = Number.isFinite(issuedAt) && Math.abs(now - issuedAt) <= maxTokenAgeMs;
+  const age = now - Number(request.timestampMillis);
+  const tokenFresh = Number.isFinite(age) && age <= maxTokenAgeMs && age >= -maxClockLeadMs;
   if (!nonceMatch || !tokenFresh) return { nonce_match: nonceMatch, token_fresh: tokenFresh, passed: false };
 
   const app = payload.appIntegrity ?? {};
@@ -321,7 +363,11 @@ export function verdictOfPayload(payload, { nonce, packageName, certificateDiges
     package_name_match: packageNameMatch,
     nonce_match: true,
     token_fresh: true,
-    passed: packageNameMatch && signatureMatch !== false && appVerdict === 'PLAY_RECOGNIZED' && meetsDevice,
+    passed:
+      packageNameMatch &&
+      (certificateDigests.size === 0 || signatureMatch === true) &&
+      appVerdict === 'PLAY_RECOGNIZED' &&
+      meetsDevice,
   };
   return /** @type {IntegrityVerdict} */ (
     Object.fromEntries(Object.entries(verdict).filter(([, value]) => value !== undefined))
@@ -356,14 +402,46 @@ async function post(fetchFn, url, body, headers, what) {
   }
 }
 
-/** @param {Response} answer */
-async function readJson(answer) {
+/**
+ * The answer's JSON, or null when it is none. Bytes are counted as they arrive and reading stops
+ * at `maxAnswerBytes`, so an endless answer costs no more memory than a full one.
+ * @param {Response} answer
+ * @param {string} what
+ */
+async function readJson(answer, what) {
+  const declared = Number(answer.headers.get('content-length'));
+  const reader = answer.body?.getReader();
+  /** @type {Uint8Array[]} */
+  const chunks = [];
+  let length = 0;
   try {
-    return /** @type {any} */ (await answer.json());
+    if (declared > maxAnswerBytes) throw new AnswerTooLargeError();
+    for (;;) {
+      const chunk = await reader?.read();
+      if (!chunk || chunk.done) break;
+      length += chunk.value.byteLength;
+      if (length > maxAnswerBytes) throw new AnswerTooLargeError();
+      chunks.push(chunk.value);
+    }
+  } catch (error) {
+    reader?.cancel().catch(() => {});
+    if (error instanceof AnswerTooLargeError) {
+      throw new IntegrityVerificationError(
+        `${what} answered more than ${maxAnswerBytes / 1024} KiB; its answer was not read`,
+        502,
+      );
+    }
+    // A connection cut off, or the time-out, midway through the answer.
+    throw new IntegrityVerificationError(`${what} broke off its answer`, 502);
+  }
+  try {
+    return /** @type {any} */ (JSON.parse(Buffer.concat(chunks).toString('utf8')));
   } catch {
     return null;
   }
 }
+
+class AnswerTooLargeError extends Error {}
 
 /** @param {any} json */
 function oauthError(json) {

@@ -8,6 +8,7 @@ import {
   IntegrityVerificationError,
   integrityScope,
   integrityVerifierFromEnv,
+  maxAnswerBytes,
   maxTokenAgeMs,
   parseCertificateDigests,
   verdictOfPayload,
@@ -44,7 +45,8 @@ function payload(overrides: Record<string, unknown> = {}, requestOverrides: Reco
   };
 }
 
-const passing = {
+/** What `verdictOfPayload` makes of `payload()`. */
+const passingPayload = {
   app_recognition_verdict: 'PLAY_RECOGNIZED',
   device_recognition_verdict: ['MEETS_BASIC_INTEGRITY', 'MEETS_DEVICE_INTEGRITY'],
   account_details_verdict: 'LICENSED',
@@ -55,6 +57,8 @@ const passing = {
   token_fresh: true,
   passed: true,
 };
+/** What the verifier answers for it, the first time. */
+const passing = { ...passingPayload, token_reused: false, nonce_reused: false };
 
 describe('integrityVerifierFromEnv without both settings', () => {
   it.each([
@@ -71,7 +75,23 @@ describe('verdictOfPayload', () => {
   const expected = { nonce, packageName, certificateDigests, now: Date.now() };
 
   it('passes a recognised app on a device with device integrity', () => {
-    expect(verdictOfPayload(payload(), expected)).toEqual(passing);
+    expect(verdictOfPayload(payload(), expected)).toEqual(passingPayload);
+  });
+
+  it.each([
+    ['issued 2 minutes ago', -maxTokenAgeMs, true],
+    ['issued 1 ms more than 2 minutes ago', -maxTokenAgeMs - 1, false],
+    ['issued 9 minutes ago', -9 * 60_000, false],
+    ['issued 30 s ahead of this clock', 30_000, true],
+    ['issued 30 s and 1 ms ahead', 30_001, false],
+    ['issued 9 minutes ahead', 9 * 60_000, false],
+  ])('a token %s is fresh: %s', (_case, offset, fresh) => {
+    const now = 1_800_000_000_000;
+    const verdict = verdictOfPayload(payload({}, { timestampMillis: String(now + offset) }), {
+      ...expected,
+      now,
+    });
+    expect([verdict.token_fresh, verdict.passed]).toEqual([fresh, fresh]);
   });
 
   it.each([
@@ -119,7 +139,11 @@ describe('verdictOfPayload', () => {
     ],
     ['no device verdict at all', payload({ deviceIntegrity: {} }), { device_recognition_verdict: [] }],
   ])('fails %s', (_case, decoded, differences) => {
-    expect(verdictOfPayload(decoded, expected)).toEqual({ ...passing, ...differences, passed: false });
+    expect(verdictOfPayload(decoded, expected)).toEqual({
+      ...passingPayload,
+      ...differences,
+      passed: false,
+    });
   });
 
   it('reports licensing and Play Protect without requiring them', () => {
@@ -127,20 +151,17 @@ describe('verdictOfPayload', () => {
       accountDetails: { appLicensingVerdict: 'UNLICENSED' },
       environmentDetails: undefined,
     });
-    const { play_protect_verdict: _absent, ...rest } = passing;
+    const { play_protect_verdict: _absent, ...rest } = passingPayload;
     expect(verdictOfPayload(decoded, expected)).toEqual({ ...rest, account_details_verdict: 'UNLICENSED' });
   });
 
   it('leaves the signature match out when no digest is configured or Play gave none', () => {
-    const unevaluated = payload({ appIntegrity: { appRecognitionVerdict: 'UNEVALUATED' } });
-    expect(verdictOfPayload(payload(), { ...expected, certificateDigests: new Set() })).not.toHaveProperty(
-      'app_signature_match',
-    );
-    expect(verdictOfPayload(unevaluated, expected)).toMatchObject({
-      package_name_match: true,
-      passed: false,
-    });
-    expect(verdictOfPayload(unevaluated, expected)).not.toHaveProperty('app_signature_match');
+    const { app_signature_match: _unknown, ...unchecked } = passingPayload;
+    expect(verdictOfPayload(payload(), { ...expected, certificateDigests: new Set() })).toEqual(unchecked);
+    const noDigest = payload({ appIntegrity: { appRecognitionVerdict: 'PLAY_RECOGNIZED', packageName } });
+    expect(verdictOfPayload(noDigest, { ...expected, certificateDigests: new Set() })).toEqual(unchecked);
+    // With digests configured, a token that shows none cannot prove the app is ours.
+    expect(verdictOfPayload(noDigest, expected)).toEqual({ ...unchecked, passed: false });
   });
 });
 
@@ -205,9 +226,11 @@ describe('the verifier against the decode API', () => {
   });
 
   it('decodes a token under the service account and reuses its access token', async () => {
+    const other = 'another-nonce-of-the-app-0123456';
+    api.setPayloads({ 'token-good': payload(), 'token-other': payload({}, { nonce: other }) });
     const verifier = integrityVerifierFromEnv(env)!;
     expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(passing);
-    expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(passing);
+    expect(await verifier.verify({ token: 'token-other', nonce: other })).toEqual(passing);
     expect(api.exchanges.map((exchange) => `${exchange.path} ${exchange.status}`)).toEqual([
       '/token 200',
       `/v1/${packageName}:decodeIntegrityToken 200`,
@@ -216,10 +239,12 @@ describe('the verifier against the decode API', () => {
   });
 
   it('takes a new access token once when the old one is refused', async () => {
+    const other = 'another-nonce-of-the-app-0123456';
+    api.setPayloads({ 'token-good': payload(), 'token-other': payload({}, { nonce: other }) });
     const verifier = integrityVerifierFromEnv(env)!;
     await verifier.verify({ token: 'token-good', nonce });
     api.revokeTokens();
-    expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(passing);
+    expect(await verifier.verify({ token: 'token-other', nonce: other })).toEqual(passing);
     expect(api.exchanges.filter((exchange) => exchange.path === '/token')).toHaveLength(2);
   });
 
@@ -227,8 +252,8 @@ describe('the verifier against the decode API', () => {
     [
       'a token the API cannot decode',
       { token: 'token-forged-0123', nonce },
-      502,
-      'could not be decoded (HTTP 400',
+      422,
+      'could not be decoded (HTTP 400: Integrity token cannot be decoded.)',
     ],
     ['no token', { token: '', nonce }, 400, '"token"'],
     ['a token that is no text', { token: 42, nonce }, 400, '"token"'],
@@ -240,6 +265,64 @@ describe('the verifier against the decode API', () => {
     expect(error).toMatchObject({ status });
     expect((error as Error).message).toContain(message);
     expect((error as Error).message).not.toContain('token-forged-0123');
+  });
+
+  it('stops reading an oversized answer at the cap, long before its end', async () => {
+    const size = 64 * 1024 * 1024;
+    api.setOversized('token-oversized', size);
+    const verifier = integrityVerifierFromEnv(env)!;
+    await expect(verifier.verify({ token: 'token-oversized', nonce })).rejects.toMatchObject({
+      status: 502,
+      message: `decodeIntegrityToken answered more than ${maxAnswerBytes / 1024} KiB; its answer was not read`,
+    });
+    const streamed = api.exchanges.find((exchange) => exchange.sent !== undefined)!;
+    // What the stand-in wrote before the hang-up: the cap plus what the sockets' buffers held.
+    await expect.poll(() => streamed.sent).toBeGreaterThan(maxAnswerBytes);
+    expect(streamed.complete).toBe(false);
+    expect(streamed.sent).toBeLessThan(size / 4);
+  });
+
+  describe('replays', () => {
+    const other = 'another-nonce-of-the-app-0123456';
+    const refused = (reused: { token_reused: boolean; nonce_reused: boolean }) => ({
+      nonce_match: true,
+      token_fresh: true,
+      ...reused,
+      passed: false,
+    });
+
+    it('refuses a token verified before, and a new token for a nonce verified before', async () => {
+      api.setPayloads({
+        'token-good': payload(),
+        'token-again': payload(),
+        'token-other': payload({}, { nonce: other }),
+      });
+      const verifier = integrityVerifierFromEnv(env)!;
+      expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(passing);
+      expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(
+        refused({ token_reused: true, nonce_reused: true }),
+      );
+      expect(await verifier.verify({ token: 'token-again', nonce })).toEqual(
+        refused({ token_reused: false, nonce_reused: true }),
+      );
+      expect(await verifier.verify({ token: 'token-other', nonce: other })).toEqual(passing);
+    });
+
+    it('lets only one of two requests racing with one token pass', async () => {
+      const verifier = integrityVerifierFromEnv(env)!;
+      const verdicts = await Promise.all([1, 2].map(() => verifier.verify({ token: 'token-good', nonce })));
+      expect(verdicts.map((verdict) => verdict.passed).sort()).toEqual([false, true]);
+    });
+
+    it('records neither the token nor the nonce of a token that does not answer the request', async () => {
+      api.setPayloads({ 'token-good': payload() });
+      const verifier = integrityVerifierFromEnv(env)!;
+      expect(await verifier.verify({ token: 'token-good', nonce: other })).toMatchObject({
+        nonce_match: false,
+        passed: false,
+      });
+      expect(await verifier.verify({ token: 'token-good', nonce })).toEqual(passing);
+    });
   });
 
   it('reports a service account whose assertion the token endpoint refuses', async () => {

@@ -24,7 +24,8 @@ import { threatLevel } from './classification.mjs';
  * @property {{ lookup(address: string): NetworkOwner | null }} owners
  * @property {{ classify(owner: NetworkOwner | null): NetworkKind }} classifier
  * @property {{ isExit(address: string): boolean | undefined }} torExits
- * @property {{ get(address: string): Promise<BlacklistResult> }} blacklists
+ * @property {{ get(address: string, options?: import('./blacklist-cache.mjs').LookupOptions):
+ *   Promise<BlacklistResult | null> }} blacklists
  * @property {(address: string) => Promise<string | null>} reverseDomain
  * @property {{ points: number, windowSeconds: number,
  *   take(caller: string): Promise<import('./rate-limit.mjs').Decision> }} limiter
@@ -92,10 +93,14 @@ export function createLiveApi(parts) {
     return domain;
   }
 
-  /** @param {string} address @returns {Promise<BlacklistResult | null>} */
-  async function listingsOf(address) {
+  /**
+   * @param {string} address
+   * @param {import('./blacklist-cache.mjs').LookupOptions} [options]
+   * @returns {Promise<BlacklistResult | null>}
+   */
+  async function listingsOf(address, options) {
     try {
-      return await blacklists.get(address);
+      return await blacklists.get(address, options);
     } catch (error) {
       log(`blacklist check failed (${errorCode(error)})`);
       return null;
@@ -113,9 +118,16 @@ export function createLiveApi(parts) {
     };
   }
 
-  /** @param {string} address @returns {Promise<ApiReply>} */
-  async function addressInfo(address) {
-    const [domain, listings] = await Promise.all([domainOf(address), listingsOf(address)]);
+  /**
+   * A cached blacklist result is free; a new check counts as one of the caller's blacklist
+   * checks, and once those are spent the threat level is left out rather than the answer refused.
+   * @param {string} caller
+   * @param {string} address
+   * @returns {Promise<ApiReply>}
+   */
+  async function addressInfo(caller, address) {
+    const admit = async () => (await limiter.take(caller)).allowed;
+    const [domain, listings] = await Promise.all([domainOf(address), listingsOf(address, { admit })]);
     const { place, owner, kind, torExit } = factsOf(address);
     const anonymous = kind.vpn === true || torExit === true ? true : undefined;
     return {
@@ -201,7 +213,8 @@ export function createLiveApi(parts) {
     } catch (error) {
       // The verifier's own errors say what went wrong without secrets; anything else is logged.
       const status = /** @type {{ status?: unknown }} */ (error).status;
-      if (status === 400 || status === 502) return failure(status, /** @type {Error} */ (error).message);
+      if (status === 400 || status === 422 || status === 502)
+        return failure(status, /** @type {Error} */ (error).message);
       log(`integrity verification failed: ${/** @type {Error} */ (error).message}`);
       return failure(502, 'The integrity verdict could not be obtained; see the server log.');
     }
@@ -223,7 +236,7 @@ export function createLiveApi(parts) {
       if (!address) return failure(503, noPublicAddress);
       if (request.path === '/s/api/cip' || request.path === '/s/api/cip-full')
         return blacklistRows(caller, address);
-      return request.path === '/s/api/vpc' ? networkKind(address) : addressInfo(address);
+      return request.path === '/s/api/vpc' ? networkKind(address) : addressInfo(caller, address);
     },
   };
 }

@@ -175,6 +175,32 @@ describe('live answers', () => {
     expect((await ask('/s/api/cip-full', '5.172.160.10')).status).toBe(200);
   });
 
+  it('counts an IPv6 caller per /64, so a sweep through one /64 meets the limit', async () => {
+    const sweep = ['1', '2', 'ffff:ffff:ffff', 'abcd:1:2'].map((host) => `2a02:8108:50c0:7a00::${host}`);
+    const statuses = [];
+    for (const caller of sweep) statuses.push((await ask('/s/api/cip', caller)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await ask('/s/api/cip', '2a02:8108:50c0:7a01::1')).status).toBe(200);
+  });
+
+  it('counts /s/api/ci only when it needs a new blacklist check, and leaves the threat level out once they are spent', async () => {
+    const prefix = '2a02:8108:50c0:7b00::';
+    const threat = async (host: string) => {
+      const { status, body } = await ask('/s/api/ci', prefix + host);
+      expect([status, body.value.publicIp]).toEqual([200, prefix + host]);
+      return body.value.proxy?.threat_level;
+    };
+    // One new check, then the cached result three times for free, then two more new checks.
+    expect(await Promise.all(['1', '1', '1', '1'].map(threat))).toEqual(['low', 'low', 'low', 'low']);
+    expect([await threat('2'), await threat('3')]).toEqual(['low', 'low']);
+    const before = checked.length;
+    const { value } = (await ask('/s/api/ci', `${prefix}4`)).body;
+    expect(value).toMatchObject({ publicIp: `${prefix}4`, countryCode: 'DE', ISP: expect.any(String) });
+    expect(value.proxy).not.toHaveProperty('threat_level');
+    expect(checked.length).toBe(before);
+    expect((await ask('/s/api/cip', `${prefix}1`)).status).toBe(429);
+  });
+
   it('answers the update check with its own version and the integrity check as not configured', async () => {
     expect(await ask('/s/api/app-version')).toMatchObject({ status: 200, body: { latestVersion: '1.0.0' } });
     expect(await ask('/s/api/verify-integrity')).toMatchObject({
@@ -250,6 +276,8 @@ describe('live answers without the outside world', () => {
           seen.push(request);
           if (request.token === 'bad')
             throw Object.assign(new Error('"nonce" must be given'), { status: 400 });
+          if (request.token === 'forged')
+            throw Object.assign(new Error('the integrity token could not be decoded'), { status: 422 });
           if (request.token === 'boom') throw new Error('socket hang up at /secret/path');
           return verdict;
         },
@@ -267,6 +295,10 @@ describe('live answers without the outside world', () => {
       expect(await post('{"token":"t0k","nonce":"n0nce"}')).toEqual([200, { value: verdict }]);
       expect(seen).toEqual([{ token: 't0k', nonce: 'n0nce' }]);
       expect(await post('{"token":"bad"}')).toEqual([400, { error: '"nonce" must be given' }]);
+      expect(await post('{"token":"forged","nonce":"n"}')).toEqual([
+        422,
+        { error: 'the integrity token could not be decoded' },
+      ]);
       const [status, failed] = await post('{"token":"boom","nonce":"n"}');
       expect([status, JSON.stringify(failed)]).toEqual([502, expect.not.stringContaining('/secret/path')]);
       expect((await post('not json'))[0]).toBe(400);

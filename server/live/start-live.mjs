@@ -2,7 +2,6 @@
 // Puts the live server together from its settings: loads the offline data, connects to Redis
 // when asked to, and says in a few lines what it runs with.
 import { readFileSync } from 'node:fs';
-import { Redis } from 'ioredis';
 import { createBlacklistCache } from './blacklist-cache.mjs';
 import { blacklistZones } from './blacklist-zones.mjs';
 import { checkBlacklists } from './blacklists.mjs';
@@ -10,15 +9,16 @@ import { parseTrustedProxies } from './caller-address.mjs';
 import { createClassifier } from './classification.mjs';
 import { createDnsResolver } from './dns-resolver.mjs';
 import { createHealth, dataInfoOf, dateOfStampedVersion } from './health.mjs';
-import { integrityVerifierFromEnv } from './integrity.mjs';
+import { integrityVerifierFromEnv, replayWindowSeconds } from './integrity.mjs';
 import { createLiveApi } from './live-api.mjs';
 import { bundledAsnTables, bundledAsnVersion, loadNetworkOwners } from './network-owner.mjs';
 import { bundledCityDatabases, openPlaceDatabase } from './place.mjs';
 import { createPublicAddressFinder } from './public-address.mjs';
 import { createCheckLimiter } from './rate-limit.mjs';
+import { createRedisLink } from './redis-link.mjs';
 import { createReleases } from './releases.mjs';
+import { createReplayStore } from './replay-store.mjs';
 import { registrableDomainOf } from './reverse-domain.mjs';
-import { shownRedisUrl } from './settings.mjs';
 import { startUpFacts } from './start-up-facts.mjs';
 import { createTorExitList } from './tor-exits.mjs';
 
@@ -30,29 +30,6 @@ const isBundled = (files, bundled) =>
   files.length === bundled.length && files.every((file, i) => file === bundled[i]);
 
 /**
- * @param {string} url
- * @param {(line: string) => void} log
- */
-async function connectRedis(url, log) {
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
-  let lastComplaint = 0;
-  redis.on('error', (error) => {
-    if (Date.now() - lastComplaint < 60_000) return;
-    lastComplaint = Date.now();
-    log(`Redis ${shownRedisUrl(url)}: ${error.message}`);
-  });
-  const timer = setTimeout(() => redis.disconnect(), redisReadyMs);
-  try {
-    await redis.connect();
-  } catch (error) {
-    redis.disconnect();
-    throw new Error(`Cannot reach Redis at ${shownRedisUrl(url)}: ${/** @type {Error} */ (error).message}`);
-  } finally {
-    clearTimeout(timer);
-  }
-  return redis;
-}
-
 /**
  * Metrics hooks, passed to the parts that take them (and ignored by those that do not yet).
  * @param {Record<string, unknown>} hooks
@@ -83,12 +60,16 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
   const { metrics } = hooks;
   const resolver = createDnsResolver({ servers: settings.dnsServers });
   const lookup = hostLookup(resolver);
-  const integrity = integrityVerifierFromEnv(env);
+  const redis = settings.redisUrl ? createRedisLink({ url: settings.redisUrl, log }) : null;
+  const integrity = integrityVerifierFromEnv(env, {
+    replays: createReplayStore({ ttlSeconds: replayWindowSeconds, link: redis }),
+  });
   const releases = createReleases({ file: settings.releasesFile, appVersion, log });
-  const [places, owners, redis] = await Promise.all([
+  // A Redis that is not there yet is no reason not to start: memory serves until it answers.
+  const [places, owners, redisAnswered] = await Promise.all([
     openPlaceDatabase(settings.cityDatabases),
     loadNetworkOwners(settings.asnTables),
-    settings.redisUrl ? connectRedis(settings.redisUrl, log) : null,
+    redis?.ready(redisReadyMs) ?? false,
   ]);
   const torExits = createTorExitList({
     url: settings.torExitListUrl,
@@ -109,12 +90,11 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
       // onVerdict and onLookup count for /metrics where the check and the cache report them.
       check: (address) =>
         checkBlacklists(address, { resolver, ...countedBy({ onVerdict: metrics?.dnsVerdict }) }),
-      redis,
-      log,
-      ...countedBy({ onLookup: metrics?.cacheLookup }),
+      link: redis,
+      onLookup: metrics?.cacheLookup,
     }),
     reverseDomain: (address) => registrableDomainOf(address, resolver),
-    limiter: createCheckLimiter({ ...settings.blacklistLimit, redis }),
+    limiter: createCheckLimiter({ ...settings.blacklistLimit, link: redis }),
     integrity,
     releases,
     log,
@@ -131,8 +111,7 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
         builtAt: networkBundled ? dateOfStampedVersion(bundledAsnVersion) : null,
       }),
   };
-  const redisLink = redis ? { reachable: () => redis.status === 'ready' } : null;
-  const health = createHealth({ data, torExits, redis: redisLink });
+  const health = createHealth({ data, torExits, redis });
   const stopWatching = metrics ? health.watch(metrics) : () => {};
   const facts = startUpFacts({
     settings,
@@ -140,7 +119,7 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     network: { info: data.network(), bundled: networkBundled, version: bundledAsnVersion, rows: owners.rows },
     zones: blacklistZones.length,
     torExits: { size: torExits.size, ageSeconds: health.health().torExitList?.ageSeconds ?? null },
-    redis: redisLink && { reachable: redisLink.reachable() },
+    redis: redis && { reachable: redis.reachable(), answered: redisAnswered },
     releasesSource: releases.source,
     appVersion,
     integrity: Boolean(integrity),
@@ -153,10 +132,12 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     /** The details of /healthz. */
     health: health.health,
     publicAddress,
+    /** The Redis link, for health and metrics; null without REDIS_URL. */
+    redis,
     async close() {
       stopWatching();
       torExits.stop();
-      await redis?.quit().catch(() => redis.disconnect());
+      await redis?.close();
     },
   };
 }

@@ -38,7 +38,7 @@ function built(info, now) {
  * @param {number} parts.zones how many blacklists are asked
  * @param {import('./health.mjs').ZoneHealthRow[] | null} [parts.zoneHealth]
  * @param {{ size: number | null, ageSeconds: number | null }} parts.torExits
- * @param {{ reachable: boolean } | null} parts.redis
+ * @param {{ reachable: boolean, answered?: boolean } | null} parts.redis
  * @param {string} parts.releasesSource
  * @param {string} parts.appVersion
  * @param {boolean} parts.integrity
@@ -55,7 +55,7 @@ export function startUpFacts(parts) {
   const unhealthy = (parts.zoneHealth ?? []).filter((row) => row.healthy === false);
   const redisUrl = settings.redisUrl ? shownRedisUrl(settings.redisUrl) : null;
   const shared = redisUrl
-    ? `in Redis at ${redisUrl}`
+    ? `in Redis at ${redisUrl}${parts.redis?.answered === false ? ' (not answering yet: in this process until it does)' : ''}`
     : settings.workers > 1
       ? 'in each process (REDIS_URL would share them)'
       : 'in this process';
@@ -108,7 +108,7 @@ export function startUpFacts(parts) {
     },
     {
       fact: 'limits',
-      msg: `Limits: ${points} blacklist checks per caller in ${windowSeconds} s; cache and limits ${shared}`,
+      msg: `Limits: ${points} blacklist checks per caller (IPv4 address, IPv6 /64) in ${windowSeconds} s; cache, limits and used integrity tokens ${shared}`,
       blacklistChecks: points,
       windowSeconds,
       sharedIn: redisUrl ? 'redis' : 'process',

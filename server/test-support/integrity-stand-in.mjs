@@ -11,12 +11,15 @@ const jwtBearer = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
  * @property {string} clientEmail the service account the assertion must be issued by
  * @property {string} scope the scope the assertion must ask for
  * @property {Record<string, unknown>} payloads tokenPayloadExternal per integrity token
- * @typedef {{ path: string, status: number }} StandInExchange
+ * @typedef {{ path: string, status: number, sent?: number, complete?: boolean }} StandInExchange
+ *   `sent`, `complete`: of an oversized answer, the bytes written before the client hung up
  * @typedef {object} IntegrityStandIn
  * @property {string} origin the decodeIntegrityToken API origin
  * @property {string} tokenUri the token endpoint, for the key file's token_uri
  * @property {StandInExchange[]} exchanges every request with the status answered
  * @property {(payloads: Record<string, unknown>) => void} setPayloads
+ * @property {(token: string, bytes: number) => void} setOversized the decode of `token` answers
+ *   200 with a JSON text of `bytes` bytes, streamed as fast as the client reads
  * @property {() => void} revokeTokens makes every access token issued so far invalid
  * @property {() => Promise<void>} close
  */
@@ -27,6 +30,8 @@ const jwtBearer = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
  */
 export async function startIntegrityStandIn({ publicKey, clientEmail, scope, payloads }) {
   let table = payloads;
+  /** @type {Map<string, number>} */
+  const oversized = new Map();
   /** @type {Set<string>} */
   const accessTokens = new Set();
   /** @type {StandInExchange[]} */
@@ -63,6 +68,13 @@ export async function startIntegrityStandIn({ publicKey, clientEmail, scope, pay
         });
       }
       const token = parseJson(body)?.integrity_token;
+      const size = oversized.get(token);
+      if (size !== undefined) {
+        const exchange = { path, status: 200, sent: 0, complete: false };
+        exchanges.push(exchange);
+        await streamPadded(response, size, exchange);
+        return;
+      }
       const payload = typeof token === 'string' ? table[token] : undefined;
       if (!payload) {
         return answer(400, {
@@ -84,6 +96,9 @@ export async function startIntegrityStandIn({ publicKey, clientEmail, scope, pay
     exchanges,
     setPayloads(next) {
       table = next;
+    },
+    setOversized(token, bytes) {
+      oversized.set(token, bytes);
     },
     revokeTokens() {
       accessTokens.clear();
@@ -129,6 +144,50 @@ function parseJson(text) {
   } catch {
     return null;
   }
+}
+
+/**
+ * `{"tokenPayloadExternal":{"padding":"xxx…"}}` of `size` bytes, written chunk by chunk as the
+ * client takes them, until it is all sent or the client hangs up.
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} size
+ * @param {{ sent: number, complete: boolean }} exchange
+ */
+async function streamPadded(response, size, exchange) {
+  const head = Buffer.from('{"tokenPayloadExternal":{"padding":"');
+  const tail = Buffer.from('"}}');
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  let closed = false;
+  response.once('close', () => {
+    closed = true;
+  });
+  response.writeHead(200, { 'content-type': 'application/json' });
+  /** @param {Buffer} bytes */
+  const write = async (bytes) => {
+    exchange.sent += bytes.length;
+    if (!response.write(bytes)) {
+      await new Promise((resolve) => {
+        const done = () => {
+          response.off('drain', done);
+          response.off('close', done);
+          resolve(undefined);
+        };
+        response.on('drain', done);
+        response.on('close', done);
+      });
+    }
+  };
+  await write(head);
+  let left = size - head.length - tail.length;
+  while (left > 0 && !closed) {
+    const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+    await write(part);
+    left -= part.length;
+  }
+  if (closed) return;
+  await write(tail);
+  response.end();
+  exchange.complete = true;
 }
 
 /** @param {import('node:http').IncomingMessage} request */

@@ -1,10 +1,11 @@
 // @ts-check
-// A throwaway redis-server on a free loopback port, without persistence, stopped by its PID.
+// A throwaway redis-server on a free loopback port, without persistence, paused, resumed and
+// stopped by its PID.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
 /** A port that was free a moment ago. */
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -15,8 +16,9 @@ function freePort() {
   });
 }
 
-export async function startRedisServer() {
-  const port = await freePort();
+/** @param {{ port?: number }} [options] a port of the caller's choosing, e.g. one a server already waits on */
+export async function startRedisServer({ port: chosen } = {}) {
+  const port = chosen ?? /** @type {number} */ (await freePort());
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
@@ -43,8 +45,17 @@ export async function startRedisServer() {
   return {
     url: `redis://127.0.0.1:${port}`,
     pid: /** @type {number} */ (child.pid),
+    /** SIGSTOP: the process stops answering while its connections stay open. */
+    pause() {
+      process.kill(/** @type {number} */ (child.pid), 'SIGSTOP');
+    },
+    resume() {
+      process.kill(/** @type {number} */ (child.pid), 'SIGCONT');
+    },
     async stop() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      // A paused process would hold SIGTERM until it is resumed.
+      process.kill(/** @type {number} */ (child.pid), 'SIGCONT');
       process.kill(/** @type {number} */ (child.pid), 'SIGTERM');
       await exited;
     },
