@@ -183,8 +183,12 @@ async function publicAddressOnce(settings) {
   const { createPublicAddressFinder } = await import('./live/public-address.mjs');
   const { createDnsResolver } = await import('./live/dns-resolver.mjs');
   const { hostLookup } = await import('./live/start-live.mjs');
-  const lookup = hostLookup(createDnsResolver({ servers: settings.dnsServers }));
-  const finder = createPublicAddressFinder({ servers: settings.stunServers, lookup });
+  const resolver = createDnsResolver({ servers: settings.dnsServers });
+  const finder = createPublicAddressFinder({
+    servers: settings.stunServers,
+    lookup: hostLookup(resolver),
+    lookup6: hostLookup(resolver, 6),
+  });
   return publicAddressFact(await finder.find(), settings.stunServers);
 }
 

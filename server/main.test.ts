@@ -19,11 +19,13 @@ type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
 let dns: DnsStandIn;
 let stun: Awaited<ReturnType<typeof startStunResponder>>;
 let torList: Awaited<ReturnType<typeof startTextServer>>;
+let torRelays: Awaited<ReturnType<typeof startTextServer>>;
+let relayList: Awaited<ReturnType<typeof startTextServer>>;
 const dir = mkdtempSync(path.join(tmpdir(), 'velmorant-main-'));
 const running: ServerProcess[] = [];
 
 beforeAll(async () => {
-  [dns, stun, torList] = await Promise.all([
+  [dns, stun, torList, torRelays, relayList] = await Promise.all([
     startDnsStandIn({
       records: {
         ...blacklistRecords('8.8.8.8', { 'bl.spamcop.net': 'listed', 'dnsbl-1.uceprotect.net': 'refused' }),
@@ -33,11 +35,13 @@ beforeAll(async () => {
     }),
     startStunResponder({ mapped: '81.2.69.142' }),
     startTextServer({ text: '185.220.101.1\n' }),
+    startTextServer({ text: JSON.stringify({ relays: [{ exit_addresses: ['2a0b:f4c0:16c:1::1'] }] }) }),
+    startTextServer({ text: '172.224.226.0/27,GB,GB-EN,London,\n' }),
   ]);
 });
 afterAll(async () => {
   await Promise.all(running.map((server) => server.stop()));
-  await Promise.all([dns.close(), stun.close(), torList.close()]);
+  await Promise.all([dns.close(), stun.close(), torList.close(), torRelays.close(), relayList.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,6 +53,10 @@ async function live(env: Record<string, string> = {}) {
     DNS_RESOLVERS: dns.servers.join(','),
     TOR_EXIT_LIST_URL: torList.url,
     TOR_EXIT_LIST_CACHE: path.join(dir, `tor-${running.length}.txt`),
+    TOR_RELAY_DATA_URL: torRelays.url,
+    TOR_RELAY_DATA_CACHE: path.join(dir, `tor-relays-${running.length}.json`),
+    RELAY_RANGES: `iCloud Private Relay=${relayList.url}`,
+    RELAY_RANGES_CACHE: path.join(dir, `relays-${running.length}`),
     DIST_DIR: path.join(dir, 'no-app-built'),
     ...env,
   });
@@ -75,6 +83,9 @@ describe('node server/main.mjs', () => {
       /Network data: @ip-location-db\/asn [\d.]+ \(bundled\), \d+ IPv4 and \d+ IPv6 ranges/,
     );
     expect(server.output).toMatch(/Public address: 81\.2\.69\.142 \(found with STUN\)/);
+    expect(server.output).toContain(`Tor relay data: ${torRelays.url}`);
+    expect(server.output).toContain(`Relay ranges: iCloud Private Relay from ${relayList.url}`);
+    expect(server.output).toMatch(/Callers: behind the proxies in TRUST_PROXY/);
 
     const ci = await ask(server, '/s/api/ci', '8.8.8.8');
     expect(ci.body.value).toMatchObject({
@@ -115,7 +126,7 @@ describe('node server/main.mjs', () => {
     const server = await live({ STUN_SERVERS: '' });
     await server.waitFor(/No public address found/);
     expect(server.output).toMatch(/No public address found .*SCENARIO=default npm start/);
-    const ci = await ask(server, '/s/api/ci');
+    const ci = await ask(server, '/s/api/ci', '192.168.1.20');
     expect([ci.status, ci.body.error]).toEqual([503, expect.stringMatching(/own public address/)]);
     expect((await ask(server, '/s/api/ci', '8.8.8.8')).status).toBe(200);
   }, 30_000);

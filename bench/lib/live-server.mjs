@@ -53,6 +53,8 @@ export async function measureLiveServer(progress = () => {}) {
     DNS_RESOLVERS: dns.servers.join(','),
     TOR_EXIT_LIST_URL: '',
     TOR_EXIT_LIST_CACHE: torCopy,
+    TOR_RELAY_DATA_URL: '',
+    RELAY_RANGES: '',
   };
   const servers = [];
   try {

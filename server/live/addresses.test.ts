@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalAddress, networkSet, normalizeAddress, parseAddress } from './addresses.mjs';
+import { addressScope, networkSet, normalizeAddress, parseAddress, prefixSet } from './addresses.mjs';
 
 describe('addresses', () => {
   it.each([
@@ -30,22 +30,72 @@ describe('addresses', () => {
   });
 
   it.each([
-    ['127.0.0.1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.1.2.3', true],
-    ['172.31.255.255', true],
-    ['172.32.0.1', false],
-    ['192.168.1.20', true],
-    ['169.254.10.10', true],
-    ['100.64.0.1', true],
-    ['100.128.0.1', false],
-    ['::1', true],
-    ['fd12:3456::1', true],
-    ['fe80::abcd', true],
-    ['8.8.8.8', false],
-    ['2001:4860:4860::8888', false],
-  ])('counts %s as local: %s', (address, local) => {
-    expect(isLocalAddress(address)).toBe(local);
+    ['8.8.8.8', 'global'],
+    ['::ffff:8.8.8.8', 'global'],
+    ['2a00:1450:4001::1', 'global'],
+    ['64:ff9b::8.8.8.8', 'global'],
+    ['2002:808:808::1', 'global'],
+    ['127.0.0.1', 'local'],
+    ['::ffff:127.0.0.1', 'local'],
+    ['10.1.2.3', 'local'],
+    ['172.31.255.255', 'local'],
+    ['192.168.1.20', 'local'],
+    ['169.254.10.10', 'local'],
+    ['100.64.0.1', 'local'],
+    ['::1', 'local'],
+    ['fd12:3456::1', 'local'],
+    ['fe80::abcd', 'local'],
+    ['172.32.0.1', 'global'],
+    ['100.128.0.1', 'global'],
+    // Reserved: nobody calls from these, and no STUN server can map to them.
+    ['0.0.0.0', 'reserved'],
+    ['255.255.255.255', 'reserved'],
+    ['224.0.0.1', 'reserved'],
+    ['192.0.2.1', 'reserved'],
+    ['198.18.0.1', 'reserved'],
+    ['240.0.0.1', 'reserved'],
+    ['64:ff9b::127.0.0.1', 'reserved'],
+    ['64:ff9b:1::8.8.8.8', 'reserved'],
+    ['2002:7f00:1::1', 'reserved'],
+    ['2001:db8::1', 'reserved'],
+    ['ff02::1', 'reserved'],
+    ['::127.0.0.1', 'reserved'],
+    ['::', 'reserved'],
+    ['100::1', 'reserved'],
+    ['3fff::1', 'reserved'],
+    ['not an address', null],
+  ])('places %s in scope %s', (address, scope) => {
+    expect(addressScope(address)).toBe(scope);
+  });
+
+  it('finds an address among merged, sorted networks', () => {
+    const set = prefixSet([
+      '10.0.1.0/24',
+      '10.0.0.0/24',
+      '10.0.0.128/25',
+      '8.8.8.8',
+      'garbage',
+      '2a02:26f7::/32',
+      // Adjacent across a 32-bit word of the address: one span.
+      '2001:db8::1:0:0',
+      '2001:db8::ffff:ffff',
+    ]);
+    expect(set.size).toBe(4);
+    const probes = {
+      '10.0.0.0': true,
+      '10.0.1.255': true,
+      '10.0.2.0': false,
+      '9.255.255.255': false,
+      '8.8.8.8': true,
+      '8.8.8.9': false,
+      '2a02:26f7:ffff::1': true,
+      '2a02:26f8::': false,
+      '2001:db8::ffff:fffe': false,
+      '2001:db8::1:0:1': false,
+    };
+    expect(Object.fromEntries(Object.keys(probes).map((address) => [address, set.has(address)]))).toEqual(
+      probes,
+    );
   });
 
   it.each(['10.0.0.0/33', '2001:db8::/129', 'nonsense', '10.0.0.0/8/1', '10.0.0.0/x'])(

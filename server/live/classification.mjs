@@ -6,10 +6,13 @@ import { readFileSync } from 'node:fs';
 /**
  * @typedef {{ asn: number, name: string, source: string }} NetworkEntry
  * @typedef {{ pattern: string, source: string }} PatternEntry
- * @typedef {{ asns: NetworkEntry[], organisationPatterns?: PatternEntry[] }} NetworkList
+ * @typedef {{ asns: NetworkEntry[], organisationPatterns?: PatternEntry[],
+ *   patternExceptions?: NetworkEntry[] }} NetworkList
  * @typedef {{ asn: number, organisation: string }} NetworkOwner
- * @typedef {{ hosting?: boolean, vpn?: boolean }} NetworkKind
- *   absent when the address has no known owner
+ * @typedef {{ hosting?: boolean, vpn?: boolean, access?: true }} NetworkKind
+ *   each fact only where a list says it: `hosting` and `vpn` true from the hosting and VPN
+ *   lists, false for an access network (one that carries people's own connections), left out
+ *   otherwise; everything left out for an address with no known owner
  */
 
 /**
@@ -19,7 +22,11 @@ import { readFileSync } from 'node:fs';
  */
 export function readNetworkList(file) {
   const list = JSON.parse(readFileSync(file, 'utf8'));
-  const entries = [...(list.asns ?? []), ...(list.organisationPatterns ?? [])];
+  const entries = [
+    ...(list.asns ?? []),
+    ...(list.organisationPatterns ?? []),
+    ...(list.patternExceptions ?? []),
+  ];
   for (const entry of entries) {
     const asnOk = entry.asn === undefined || (Number.isInteger(entry.asn) && entry.asn > 0);
     if (!asnOk || typeof entry.source !== 'string' || !entry.source.trim()) {
@@ -33,14 +40,28 @@ export function readNetworkList(file) {
 
 export const hostingNetworks = readNetworkList(new URL('./data/hosting-networks.json', import.meta.url));
 export const vpnNetworks = readNetworkList(new URL('./data/vpn-networks.json', import.meta.url));
+export const accessNetworks = readNetworkList(new URL('./data/access-networks.json', import.meta.url));
+
+/** @param {NetworkList} list */
+const asnsOf = (list) => new Set(list.asns.map((entry) => entry.asn));
 
 /**
- * @param {{ hosting?: NetworkList, vpn?: NetworkList }} [lists]
+ * @param {{ hosting?: NetworkList, vpn?: NetworkList, access?: NetworkList }} [lists]
  */
-export function createClassifier({ hosting = hostingNetworks, vpn = vpnNetworks } = {}) {
-  const hostingAsns = new Set(hosting.asns.map((entry) => entry.asn));
+export function createClassifier({
+  hosting = hostingNetworks,
+  vpn = vpnNetworks,
+  access = accessNetworks,
+} = {}) {
+  const hostingAsns = asnsOf(hosting);
+  const vpnAsns = asnsOf(vpn);
+  const accessAsns = asnsOf(access);
+  for (const asn of accessAsns) {
+    if (hostingAsns.has(asn) || vpnAsns.has(asn))
+      throw new Error(`AS${asn} is both an access network and a hosting or VPN network`);
+  }
   const hostingNames = (hosting.organisationPatterns ?? []).map((entry) => new RegExp(entry.pattern, 'iu'));
-  const vpnAsns = new Set(vpn.asns.map((entry) => entry.asn));
+  const notHosting = new Set((hosting.patternExceptions ?? []).map((entry) => entry.asn));
   return {
     /**
      * @param {NetworkOwner | null} owner
@@ -48,9 +69,11 @@ export function createClassifier({ hosting = hostingNetworks, vpn = vpnNetworks 
      */
     classify(owner) {
       if (!owner) return {};
+      if (accessAsns.has(owner.asn)) return { hosting: false, vpn: false, access: true };
+      const named = !notHosting.has(owner.asn) && hostingNames.some((name) => name.test(owner.organisation));
       return {
-        hosting: hostingAsns.has(owner.asn) || hostingNames.some((name) => name.test(owner.organisation)),
-        vpn: vpnAsns.has(owner.asn),
+        hosting: hostingAsns.has(owner.asn) || named || undefined,
+        vpn: vpnAsns.has(owner.asn) || undefined,
       };
     },
   };

@@ -3,8 +3,8 @@
 // kind of network it is on, and what the blacklists say about it. Facts that could not be
 // established are left out of an answer, never guessed.
 import { LRUCache } from 'lru-cache';
-import { isLocalAddress } from './addresses.mjs';
-import { callerAddress } from './caller-address.mjs';
+import { addressScope } from './addresses.mjs';
+import { callerAddress, forwardingWarning } from './caller-address.mjs';
 import { threatLevel } from './classification.mjs';
 
 /**
@@ -18,12 +18,15 @@ import { threatLevel } from './classification.mjs';
 
 /**
  * @typedef {object} LiveParts
- * @property {{ has(address: string): boolean }} trusted proxies whose X-Forwarded-For counts
- * @property {{ find(): Promise<string | null> }} publicAddress this machine's, for local callers
+ * @property {{ has(address: string): boolean, size: number }} trusted proxies whose
+ *   X-Forwarded-For and Forwarded count
+ * @property {{ find(): Promise<string | null>, isOwn(address: string): boolean }} publicAddress
+ *   this machine's, for local callers
  * @property {{ lookup(address: string): Place | null }} places
  * @property {{ lookup(address: string): NetworkOwner | null }} owners
  * @property {{ classify(owner: NetworkOwner | null): NetworkKind }} classifier
  * @property {{ isExit(address: string): boolean | undefined }} torExits
+ * @property {{ relayOf(address: string): string | null }} [relays] anonymising relays' ranges
  * @property {{ get(address: string, options?: import('./blacklist-cache.mjs').LookupOptions):
  *   Promise<BlacklistResult | null> }} blacklists
  * @property {(address: string) => Promise<string | null>} reverseDomain
@@ -56,26 +59,39 @@ const failure = (status, message, headers) => ({ status, body: { error: message 
  */
 export function createLiveApi(parts) {
   const { trusted, publicAddress, places, owners, classifier, torExits, blacklists, limiter } = parts;
+  const relays = parts.relays ?? { relayOf: () => null };
   const log = parts.log ?? (() => {});
+  const warnForwarding = forwardingWarning({ log, trusted });
   /** @type {LRUCache<string, { domain: string | null }>} */
   const domains = new LRUCache({ max: 10_000, ttl: 10 * 60_000 });
 
   /** @param {ApiRequest} request */
-  function callerOf(request) {
+  function callerOutcome(request) {
     return callerAddress({
       socketAddress: request.socketAddress,
       forwardedFor: request.headers['x-forwarded-for'],
+      forwarded: request.headers.forwarded,
       trusted,
     });
   }
 
   /**
    * The address to check: the caller's own, or this machine's public one for a caller on
-   * this machine or its network.
+   * this machine or its network; `own` says when it is this machine's.
    * @param {string} caller
+   * @returns {Promise<{ address: string, own: boolean } | ApiReply>}
    */
   async function subjectOf(caller) {
-    return isLocalAddress(caller) ? publicAddress.find() : caller;
+    const scope = addressScope(caller);
+    if (scope === 'global') return { address: caller, own: publicAddress.isOwn(caller) };
+    if (scope !== 'local') {
+      return failure(
+        400,
+        `The caller's address, ${caller}, is not a public (global unicast) address, so there is nothing to check.`,
+      );
+    }
+    const address = await publicAddress.find();
+    return address ? { address, own: true } : failure(503, noPublicAddress);
   }
 
   /** @param {string} address */
@@ -107,14 +123,26 @@ export function createLiveApi(parts) {
     }
   }
 
-  /** @param {string} address */
+  /**
+   * What is known of an address's network. A relay's published range wins over its network's
+   * kind: its addresses carry people's traffic, so it is an anonymising proxy, not a data centre.
+   * @param {string} address
+   */
   function factsOf(address) {
     const owner = owners.lookup(address);
+    const relay = relays.relayOf(address);
+    const kind = classifier.classify(owner);
+    const torExit = torExits.isExit(address);
     return {
       place: places.lookup(address),
       owner,
-      kind: classifier.classify(owner),
-      torExit: torExits.isExit(address),
+      relay,
+      torExit,
+      vpn: relay ? undefined : kind.vpn,
+      proxy: relay ? true : undefined,
+      hosting: relay ? false : kind.hosting,
+      type: relay ? 'relay' : kind.hosting ? 'hosting' : kind.access ? 'isp' : undefined,
+      anonymous: relay || kind.vpn === true || torExit === true ? true : undefined,
     };
   }
 
@@ -123,21 +151,24 @@ export function createLiveApi(parts) {
    * checks, and once those are spent the threat level is left out rather than the answer refused.
    * @param {string} caller
    * @param {string} address
+   * @param {boolean} own
    * @returns {Promise<ApiReply>}
    */
-  async function addressInfo(caller, address) {
+  async function addressInfo(caller, address, own) {
     const admit = async () => (await limiter.take(caller)).allowed;
     const [domain, listings] = await Promise.all([domainOf(address), listingsOf(address, { admit })]);
-    const { place, owner, kind, torExit } = factsOf(address);
-    const anonymous = kind.vpn === true || torExit === true ? true : undefined;
+    const facts = factsOf(address);
+    const { place, owner, torExit } = facts;
     return {
       status: 200,
       body: {
         value: present({
           publicIp: address,
+          isServerAddress: own || undefined,
           ISP: owner?.organisation || undefined,
           asn: owner?.asn,
-          userType: owner ? (kind.hosting ? 'hosting' : 'isp') : undefined,
+          userType: facts.type,
+          relay: facts.relay ?? undefined,
           countryCode: place?.countryCode,
           country: place?.country,
           city: place?.city,
@@ -145,9 +176,10 @@ export function createLiveApi(parts) {
           domain: domain ?? undefined,
           position: place?.position,
           proxy: present({
-            isAnonymous: anonymous,
-            isAnonymousVpn: kind.vpn,
-            isHostingProvider: kind.hosting,
+            isAnonymous: facts.anonymous,
+            isAnonymousProxy: facts.proxy,
+            isAnonymousVpn: facts.vpn,
+            isHostingProvider: facts.hosting,
             isTorExitNode: torExit,
             threat_level: threatLevel({ rows: listings?.rows, torExit }),
           }),
@@ -156,30 +188,37 @@ export function createLiveApi(parts) {
     };
   }
 
-  /** @param {string} address @returns {ApiReply} */
-  function networkKind(address) {
-    const { place, owner, kind, torExit } = factsOf(address);
+  /** @param {string} address @param {boolean} own @returns {ApiReply} */
+  function networkKind(address, own) {
+    const facts = factsOf(address);
+    const { place, owner } = facts;
     return {
       status: 200,
       body: {
         value: present({
           ip: address,
-          is_vpn: kind.vpn,
-          is_datacenter: kind.hosting,
-          is_tor: torExit,
+          is_server_address: own || undefined,
+          is_vpn: facts.vpn,
+          is_proxy: facts.proxy,
+          is_datacenter: facts.hosting,
+          is_tor: facts.torExit,
+          relay: facts.relay ?? undefined,
           location: present({ city: place?.city, country_code: place?.countryCode }),
           company: present({
             name: owner?.organisation || undefined,
             asn: owner?.asn,
-            type: owner ? (kind.hosting ? 'hosting' : 'isp') : undefined,
+            type: facts.type,
           }),
         }),
       },
     };
   }
 
-  /** @param {string} caller @param {string} address @returns {Promise<ApiReply>} */
-  async function blacklistRows(caller, address) {
+  /**
+   * @param {string} caller @param {string} address @param {boolean} own
+   * @returns {Promise<ApiReply>}
+   */
+  async function blacklistRows(caller, address, own) {
     const decision = await limiter.take(caller);
     if (!decision.allowed) {
       const minutes = Math.round(limiter.windowSeconds / 60);
@@ -192,7 +231,8 @@ export function createLiveApi(parts) {
     }
     const listings = await listingsOf(address);
     if (!listings) return failure(502, 'The blacklist check failed; see the server log.');
-    return { status: 200, body: { value: { ip: address, results: listings.rows } } };
+    const value = { ip: address, ...(own ? { is_server_address: true } : {}), results: listings.rows };
+    return { status: 200, body: { value } };
   }
 
   /** @param {string} body @returns {Promise<ApiReply>} */
@@ -221,8 +261,11 @@ export function createLiveApi(parts) {
   }
 
   return {
-    /** The caller as the answers see it, for the server's debug log. */
-    callerOf,
+    /**
+     * The caller as the answers see it, for the server's debug log; null when it is not known.
+     * @param {ApiRequest} request
+     */
+    callerOf: (request) => callerOutcome(request).address ?? null,
     /**
      * @param {ApiRequest} request
      * @returns {Promise<ApiReply>}
@@ -230,13 +273,17 @@ export function createLiveApi(parts) {
     async answer(request) {
       if (request.path === '/s/api/app-version') return { status: 200, body: parts.releases.current() };
       if (request.path === '/s/api/verify-integrity') return verifyIntegrity(request.body);
-      const caller = callerOf(request);
-      if (!caller) return failure(400, 'the caller has no address');
-      const address = await subjectOf(caller);
-      if (!address) return failure(503, noPublicAddress);
+      warnForwarding(request.headers);
+      const caller = callerOutcome(request);
+      if (caller.error !== undefined) return failure(400, caller.error);
+      const subject = await subjectOf(caller.address);
+      if (!('address' in subject)) return subject;
+      const { address, own } = subject;
       if (request.path === '/s/api/cip' || request.path === '/s/api/cip-full')
-        return blacklistRows(caller, address);
-      return request.path === '/s/api/vpc' ? networkKind(address) : addressInfo(caller, address);
+        return blacklistRows(caller.address, address, own);
+      return request.path === '/s/api/vpc'
+        ? networkKind(address, own)
+        : addressInfo(caller.address, address, own);
     },
   };
 }

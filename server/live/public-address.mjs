@@ -1,12 +1,13 @@
 // @ts-check
-// This machine's own public address, asked of STUN servers (RFC 5389 Binding over UDP). A local
+// This machine's own public address, asked of STUN servers (RFC 8489 Binding over UDP). A local
 // caller (this machine, or a phone on its Wi-Fi) has no public address of its own to check, so
 // the server checks the one the Internet sees for both of them.
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isLocalAddress, normalizeAddress } from './addresses.mjs';
+import { isGlobalAddress, normalizeAddress } from './addresses.mjs';
 
 /** Used only when STUN_SERVERS is not set at all. */
 export const defaultStunServers = Object.freeze([
@@ -20,8 +21,32 @@ const bindingRequest = 0x0001;
 const bindingSuccess = 0x0101;
 const mappedAddressType = 0x0001;
 const xorMappedAddressType = 0x0020;
-// RFC 5389 starts retransmitting after 500 ms; a try gives up at 1.5 s, after two retransmits.
-const retransmitMs = 500;
+// RFC 8489 §6.2.1: the first retransmission after RTO (500 ms by default), each further one
+// after twice the previous interval, Rc = 7 sends at most.
+const initialRtoMs = 500;
+const maxSends = 7;
+
+/**
+ * When each send of one request goes out, in ms from the first: 0, RTO, 3 RTO, 7 RTO, ...
+ * @param {number} [rtoMs]
+ * @param {number} [sends]
+ */
+export function retransmitOffsets(rtoMs = initialRtoMs, sends = maxSends) {
+  const offsets = [];
+  for (let i = 0, at = 0, interval = rtoMs; i < sends; i++, at += interval, interval *= 2) offsets.push(at);
+  return offsets;
+}
+
+/**
+ * True when one of this machine's interfaces has a global IPv6 address, so that STUN servers
+ * are worth asking over IPv6 too.
+ * @param {ReturnType<typeof os.networkInterfaces>} [interfaces]
+ */
+export function hasGlobalIpv6(interfaces = os.networkInterfaces()) {
+  return Object.values(interfaces).some((list) =>
+    list?.some((entry) => !entry.internal && entry.family === 'IPv6' && isGlobalAddress(entry.address)),
+  );
+}
 
 /**
  * @typedef {{ host: string, port: number }} HostPort
@@ -122,14 +147,14 @@ export async function askStunServer(server, { timeoutMs, lookup }) {
   return new Promise((resolve) => {
     const socket = createSocket(isIP(address) === 6 ? 'udp6' : 'udp4');
     const request = bindingRequestPacket();
-    /** @type {NodeJS.Timeout | undefined} */
-    let resend;
+    /** @type {NodeJS.Timeout[]} */
+    const sends = [];
     let done = false;
     const finish = (/** @type {string | null} */ found) => {
       if (done) return;
       done = true;
       clearTimeout(giveUp);
-      clearInterval(resend);
+      for (const timer of sends) clearTimeout(timer);
       socket.close();
       resolve(found);
     };
@@ -139,17 +164,24 @@ export async function askStunServer(server, { timeoutMs, lookup }) {
     socket.on('message', (packet, from) => {
       if (normalizeAddress(from.address) !== normalizeAddress(address) || from.port !== server.port) return;
       const mapped = mappedAddressOf(packet, request);
-      if (mapped) finish(mapped);
+      // A broadcast, multicast or reserved "mapped address" is no public address.
+      if (mapped) finish(isGlobalAddress(mapped) ? mapped : null);
     });
-    send();
-    resend = setInterval(send, retransmitMs);
+    for (const offset of retransmitOffsets()) {
+      if (offset < remaining) sends.push(setTimeout(send, offset));
+    }
   });
 }
 
 /**
  * @typedef {object} PublicAddressOptions
- * @property {HostPort[]} servers asked all at once; the first public answer wins
+ * @property {HostPort[]} servers asked all at once; the first public IPv4 answer wins, else
+ *   the first public IPv6 one
  * @property {(host: string) => Promise<string[]>} lookup IPv4 addresses of a server's name
+ * @property {(host: string) => Promise<string[]>} [lookup6] its IPv6 addresses; without it,
+ *   names are asked over IPv4 only
+ * @property {() => boolean} [hasIpv6] whether this machine has a global IPv6 address, so
+ *   named servers are asked over IPv6 too
  * @property {number} [timeoutMs] per try
  * @property {number} [cacheMs] how long a found address is kept
  * @property {number} [missCacheMs] how long "none found" is kept, so an offline server does
@@ -159,46 +191,76 @@ export async function askStunServer(server, { timeoutMs, lookup }) {
 
 /**
  * @param {PublicAddressOptions} options
- * @returns {{ find(): Promise<string | null>, servers: readonly HostPort[] }}
+ * @returns {{ find(): Promise<string | null>, isOwn(address: string): boolean,
+ *   servers: readonly HostPort[] }}
  */
 export function createPublicAddressFinder({
   servers,
   lookup,
-  timeoutMs = 1500,
+  lookup6,
+  hasIpv6 = () => hasGlobalIpv6(),
+  timeoutMs = 3000,
   cacheMs = 5 * 60_000,
   missCacheMs = 30_000,
   now = Date.now,
 }) {
-  /** @type {{ address: string | null, until: number } | null} */
+  /** @type {{ address: string | null, addresses: Set<string>, until: number } | null} */
   let cached = null;
   /** @type {Promise<string | null> | null} */
   let pending = null;
 
-  async function ask() {
-    if (servers.length === 0) return null;
+  /** Every (server, family) pair worth asking: names over IPv6 too where this host has it. */
+  function asks() {
+    const v6 = lookup6 && hasIpv6();
+    return servers.flatMap((server) => {
+      if (isIP(server.host)) return [{ server, lookup }];
+      const both = [{ server, lookup }];
+      if (v6) both.push({ server, lookup: lookup6 });
+      return both;
+    });
+  }
+
+  /** @param {Set<string>} found every public answer of this try, late ones included */
+  async function ask(found) {
+    const tries = asks();
+    if (tries.length === 0) return null;
     return new Promise((resolve) => {
-      let left = servers.length;
-      for (const server of servers) {
-        askStunServer(server, { timeoutMs, lookup }).then((found) => {
+      let left = tries.length;
+      for (const { server, lookup: family } of tries) {
+        askStunServer(server, { timeoutMs, lookup: family }).then((address) => {
           left--;
-          // A STUN server on this network reports a local address, which is no public one.
-          if (found && !isLocalAddress(found)) resolve(found);
-          else if (left === 0) resolve(null);
+          if (address) found.add(address);
+          if (address && isIP(address) === 4) resolve(address);
+          else if (left === 0) resolve([...found][0] ?? null);
         });
       }
     });
   }
 
+  function find() {
+    if (cached && now() < cached.until) return Promise.resolve(cached.address);
+    pending ??= (async () => {
+      const found = new Set();
+      const address = await ask(found);
+      cached = { address, addresses: found, until: now() + (address ? cacheMs : missCacheMs) };
+      pending = null;
+      return address;
+    })();
+    return pending;
+  }
+
   return {
     servers,
-    find() {
-      if (cached && now() < cached.until) return Promise.resolve(cached.address);
-      pending ??= ask().then((address) => {
-        cached = { address, until: now() + (address ? cacheMs : missCacheMs) };
-        pending = null;
-        return address;
-      });
-      return pending;
+    find,
+    /**
+     * True when `address` is one this machine was found to have (IPv4 or IPv6) within the
+     * cache time; a stale or missing answer starts a try in the background and says false.
+     * @param {string} address a normalised address
+     */
+    isOwn(address) {
+      if (cached && now() < cached.until) return cached.addresses.has(address);
+      void find();
+      return false;
     },
   };
 }

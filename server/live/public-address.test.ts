@@ -4,8 +4,10 @@ import {
   askStunServer,
   bindingRequestPacket,
   createPublicAddressFinder,
+  hasGlobalIpv6,
   mappedAddressOf,
   parseStunServers,
+  retransmitOffsets,
 } from './public-address.mjs';
 
 type Responder = Awaited<ReturnType<typeof startStunResponder>>;
@@ -29,17 +31,46 @@ describe('STUN', () => {
     ['the old MAPPED-ADDRESS', { behaviour: 'plain', mapped: '8.8.4.4' }, '8.8.4.4'],
     ['nothing from an error response', { behaviour: 'error' }, null],
     ['nothing from another transaction', { behaviour: 'wrong-transaction' }, null],
+    ['no address from a broadcast one', { behaviour: 'xor', mapped: '255.255.255.255' }, null],
+    ['no address from a multicast one', { behaviour: 'xor', mapped: '224.0.0.1' }, null],
   ])('reads %s', async (_, behaviour, expected) => {
     stun.set(behaviour);
     const server = { host: '127.0.0.1', port: stun.port };
     expect(await askStunServer(server, { timeoutMs: 300, lookup: noLookup })).toBe(expected);
   });
 
-  it('gives up on a silent server after retransmitting', async () => {
+  it('retransmits at doubling intervals (RFC 8489), then gives up', async () => {
+    expect(retransmitOffsets()).toEqual([0, 500, 1500, 3500, 7500, 15500, 31500]);
     const before = quiet.requests;
     const server = { host: '127.0.0.1', port: quiet.port };
-    expect(await askStunServer(server, { timeoutMs: 700, lookup: noLookup })).toBeNull();
-    expect(quiet.requests - before).toBeGreaterThanOrEqual(2);
+    // Sends at 0, 0.5 and 1.5 s; a fixed 500 ms interval would have sent five by 2.5 s.
+    expect(await askStunServer(server, { timeoutMs: 2500, lookup: noLookup })).toBeNull();
+    expect(quiet.requests - before).toBe(3);
+  });
+
+  it('asks named servers over IPv6 too where this machine has global IPv6', async () => {
+    const v6 = await startStunResponder({ host: '::1', mapped: '2a00:1450:4001::1' });
+    try {
+      const finder = (hasIpv6: boolean) =>
+        createPublicAddressFinder({
+          servers: [{ host: 'stun.test', port: v6.port }],
+          lookup: noLookup,
+          lookup6: async () => ['::1'],
+          hasIpv6: () => hasIpv6,
+          timeoutMs: 1000,
+        });
+      expect(await finder(false).find()).toBeNull();
+      expect(v6.requests).toBe(0);
+      expect(await finder(true).find()).toBe('2a00:1450:4001::1');
+    } finally {
+      await v6.close();
+    }
+    expect(
+      [
+        { eth0: [{ address: 'fd00::2', family: 'IPv6', internal: false }] },
+        { eth0: [{ address: '2a00:1450:4001::5', family: 'IPv6', internal: false }] },
+      ].map((interfaces) => hasGlobalIpv6(interfaces as never)),
+    ).toEqual([false, true]);
   });
 
   it('asks every server at once, looks names up, and takes the first public answer', async () => {
@@ -55,7 +86,7 @@ describe('STUN', () => {
     expect(await finder.find()).toBe('81.2.69.142');
   });
 
-  it('keeps an answer for its time, shares one try, and asks again later', async () => {
+  it('keeps an answer for its time, shares one try, knows its own address, and asks again later', async () => {
     let clock = 0;
     stun.set({ behaviour: 'xor', mapped: '81.2.69.142' });
     const finder = createPublicAddressFinder({
@@ -65,7 +96,9 @@ describe('STUN', () => {
       now: () => clock,
     });
     const before = stun.requests;
+    expect(finder.isOwn('81.2.69.142')).toBe(false);
     expect(await Promise.all([finder.find(), finder.find()])).toEqual(['81.2.69.142', '81.2.69.142']);
+    expect([finder.isOwn('81.2.69.142'), finder.isOwn('8.8.4.4')]).toEqual([true, false]);
     stun.set({ mapped: '8.8.4.4' });
     clock = 999;
     expect(await finder.find()).toBe('81.2.69.142');

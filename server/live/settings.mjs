@@ -8,7 +8,8 @@ import { parseResolvers } from './dns-resolver.mjs';
 import { bundledAsnTables } from './network-owner.mjs';
 import { bundledCityDatabases } from './place.mjs';
 import { defaultStunServers, parseStunServers } from './public-address.mjs';
-import { defaultTorExitListUrl } from './tor-exits.mjs';
+import { defaultRelayRanges, parseRelaySetting } from './relay-ranges.mjs';
+import { defaultTorExitListUrl, defaultTorRelayDataUrl } from './tor-exits.mjs';
 
 /**
  * A whole number from the environment within [min, max], or the default when unset.
@@ -34,12 +35,23 @@ function integer(env, name, fallback, min, max) {
  * @param {string} name
  */
 function checked(text, parse, name) {
+  settingOf(() => parse(text), name);
+  return text;
+}
+
+/**
+ * What `read` gives, with its failure named after the setting.
+ * @template T
+ * @param {() => T} read
+ * @param {string} name
+ * @returns {T}
+ */
+function settingOf(read, name) {
   try {
-    parse(text);
+    return read();
   } catch (error) {
     throw new Error(`${name}: ${/** @type {Error} */ (error).message}`);
   }
-  return text;
 }
 
 /** @param {string | undefined} text */
@@ -69,6 +81,12 @@ export function liveSettingsFromEnv(env) {
     torExitListUrl:
       env.TOR_EXIT_LIST_URL === undefined ? defaultTorExitListUrl : env.TOR_EXIT_LIST_URL.trim() || null,
     torExitCache: env.TOR_EXIT_LIST_CACHE?.trim() || path.join(os.tmpdir(), 'velmorant-tor-exit-list.txt'),
+    torRelayDataUrl:
+      env.TOR_RELAY_DATA_URL === undefined ? defaultTorRelayDataUrl : env.TOR_RELAY_DATA_URL.trim() || null,
+    torRelayDataCache:
+      env.TOR_RELAY_DATA_CACHE?.trim() || path.join(os.tmpdir(), 'velmorant-tor-relay-data.json'),
+    relayRanges: settingOf(() => parseRelaySetting(env.RELAY_RANGES ?? defaultRelayRanges), 'RELAY_RANGES'),
+    relayRangesCache: env.RELAY_RANGES_CACHE?.trim() || path.join(os.tmpdir(), 'velmorant-relay-ranges'),
     releasesFile: env.RELEASES_FILE?.trim() || undefined,
     allowedOrigins: parseAllowedOrigins(env.ALLOWED_ORIGINS),
     blacklistLimit: {

@@ -8,6 +8,10 @@ describe('live settings', () => {
     const unset = liveSettingsFromEnv({});
     expect(unset.stunServers.length).toBeGreaterThan(0);
     expect(unset.torExitListUrl).toBe('https://check.torproject.org/torbulkexitlist');
+    expect(unset.torRelayDataUrl).toMatch(/^https:\/\/onionoo\.torproject\.org\/details\?/);
+    expect(unset.relayRanges).toEqual([
+      { name: 'iCloud Private Relay', source: 'https://mask-api.icloud.com/egress-ip-ranges.csv' },
+    ]);
     expect(unset.dnsServers).toEqual([]);
     expect([unset.cityDatabases, unset.asnTables]).toEqual([
       [...bundledCityDatabases],
@@ -19,8 +23,18 @@ describe('live settings', () => {
       null,
     ]);
 
-    const empty = liveSettingsFromEnv({ STUN_SERVERS: '', TOR_EXIT_LIST_URL: '' });
-    expect([empty.stunServers, empty.torExitListUrl]).toEqual([[], null]);
+    const empty = liveSettingsFromEnv({
+      STUN_SERVERS: '',
+      TOR_EXIT_LIST_URL: '',
+      TOR_RELAY_DATA_URL: '',
+      RELAY_RANGES: '',
+    });
+    expect([empty.stunServers, empty.torExitListUrl, empty.torRelayDataUrl, empty.relayRanges]).toEqual([
+      [],
+      null,
+      null,
+      [],
+    ]);
   });
 
   it('reads what is given', () => {
@@ -54,6 +68,7 @@ describe('live settings', () => {
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must start with redis:\/\//],
     [{ ALLOWED_ORIGINS: 'https://localhost/' + 'x' }, /Not an origin/],
     [{ DNS_RESOLVERS: 'dns.example' }, /DNS_RESOLVERS/],
+    [{ RELAY_RANGES: 'https://example.test/ranges.csv' }, /RELAY_RANGES: Not a relay list/],
   ])('refuses %j', (env, message) => {
     expect(() => liveSettingsFromEnv(env)).toThrow(message);
   });

@@ -16,11 +16,12 @@ import { bundledCityDatabases, openPlaceDatabase } from './place.mjs';
 import { createPublicAddressFinder } from './public-address.mjs';
 import { createCheckLimiter } from './rate-limit.mjs';
 import { createRedisLink } from './redis-link.mjs';
+import { createRelayRanges } from './relay-ranges.mjs';
 import { createReleases } from './releases.mjs';
 import { createReplayStore } from './replay-store.mjs';
 import { registrableDomainOf } from './reverse-domain.mjs';
 import { startUpFacts } from './start-up-facts.mjs';
-import { createTorExitList } from './tor-exits.mjs';
+import { combineTorExits, createTorExitList } from './tor-exits.mjs';
 
 const appVersion = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
 const redisReadyMs = 5000;
@@ -38,14 +39,15 @@ const isBundled = (files, bundled) =>
 const countedBy = (hooks) => hooks;
 
 /**
- * Host names (of STUN servers, of the Tor list) are asked of the same resolvers as every other
- * name the server looks up.
+ * Host names (of STUN servers, of the Tor and relay lists) are asked of the same resolvers as
+ * every other name the server looks up.
  * @param {import('./dns-resolver.mjs').DnsResolver} resolver
+ * @param {4 | 6} [family]
  * @returns {(host: string) => Promise<string[]>}
  */
-export function hostLookup(resolver) {
+export function hostLookup(resolver, family = 4) {
   return async (host) => {
-    const answer = await resolver.resolve4(host);
+    const answer = await (family === 6 ? resolver.resolve6(host) : resolver.resolve4(host));
     return answer.kind === 'answer' ? answer.values : [];
   };
 }
@@ -71,21 +73,41 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     loadNetworkOwners(settings.asnTables),
     redis?.ready(redisReadyMs) ?? false,
   ]);
-  const torExits = createTorExitList({
+  const torBulk = createTorExitList({
     url: settings.torExitListUrl,
     cacheFile: settings.torExitCache,
     lookup,
     log,
   });
-  await torExits.start();
-  const publicAddress = createPublicAddressFinder({ servers: settings.stunServers, lookup });
+  const torRelays = createTorExitList({
+    url: settings.torRelayDataUrl,
+    cacheFile: settings.torRelayDataCache,
+    format: 'onionoo',
+    lookup,
+    log,
+  });
+  const torExits = combineTorExits([torBulk, torRelays]);
+  const relayRanges = createRelayRanges({
+    lists: settings.relayRanges,
+    cacheDir: settings.relayRangesCache,
+    lookup,
+    log,
+  });
+  await Promise.all([torExits.start(), relayRanges.start()]);
+  const publicAddress = createPublicAddressFinder({
+    servers: settings.stunServers,
+    lookup,
+    lookup6: hostLookup(resolver, 6),
+  });
+  const trusted = parseTrustedProxies(settings.trustProxy);
   const live = createLiveApi({
-    trusted: parseTrustedProxies(settings.trustProxy),
+    trusted,
     publicAddress,
     places,
     owners,
     classifier: createClassifier(),
     torExits,
+    relays: relayRanges,
     blacklists: createBlacklistCache({
       // onVerdict and onLookup count for /metrics where the check and the cache report them.
       check: (address) =>
@@ -111,14 +133,17 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
         builtAt: networkBundled ? dateOfStampedVersion(bundledAsnVersion) : null,
       }),
   };
-  const health = createHealth({ data, torExits, redis });
+  const health = createHealth({ data, torExits, relays: relayRanges, redis });
   const stopWatching = metrics ? health.watch(metrics) : () => {};
   const facts = startUpFacts({
     settings,
     city: { info: data.city(), bundled: cityBundled },
     network: { info: data.network(), bundled: networkBundled, version: bundledAsnVersion, rows: owners.rows },
     zones: blacklistZones.length,
-    torExits: { size: torExits.size, ageSeconds: health.health().torExitList?.ageSeconds ?? null },
+    torExits: { size: torBulk.size, ageSeconds: torBulk.ageSeconds() },
+    torRelayData: { size: torRelays.size, ageSeconds: torRelays.ageSeconds() },
+    relayRanges: relayRanges.sizes().map((list, i) => ({ ...list, source: settings.relayRanges[i].source })),
+    trustedProxies: trusted.size,
     redis: redis && { reachable: redis.reachable(), answered: redisAnswered },
     releasesSource: releases.source,
     appVersion,
@@ -134,9 +159,13 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     publicAddress,
     /** The Redis link, for health and metrics; null without REDIS_URL. */
     redis,
+    /** For health and metrics: each has `ageSeconds()`. */
+    torExits,
+    relayRanges,
     async close() {
       stopWatching();
       torExits.stop();
+      relayRanges.stop();
       await redis?.close();
     },
   };

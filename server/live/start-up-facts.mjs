@@ -38,6 +38,9 @@ function built(info, now) {
  * @param {number} parts.zones how many blacklists are asked
  * @param {import('./health.mjs').ZoneHealthRow[] | null} [parts.zoneHealth]
  * @param {{ size: number | null, ageSeconds: number | null }} parts.torExits
+ * @param {{ size: number | null, ageSeconds: number | null }} [parts.torRelayData]
+ * @param {{ name: string, source: string, ranges: number | null }[]} [parts.relayRanges]
+ * @param {number} [parts.trustedProxies] how many entries TRUST_PROXY has
  * @param {{ reachable: boolean, answered?: boolean } | null} parts.redis
  * @param {string} parts.releasesSource
  * @param {string} parts.appVersion
@@ -106,6 +109,48 @@ export function startUpFacts(parts) {
       addresses: parts.torExits.size,
       ageSeconds: parts.torExits.ageSeconds,
     },
+    ...(parts.torRelayData
+      ? [
+          {
+            fact: 'tor-relay-data',
+            msg: `Tor relay data: ${settings.torRelayDataUrl ?? 'not fetched (TOR_RELAY_DATA_URL is empty)'}${parts.torRelayData.size === null ? '' : `, ${parts.torRelayData.size} addresses from the copy on disk`}`,
+            url: settings.torRelayDataUrl,
+            addresses: parts.torRelayData.size,
+            ageSeconds: parts.torRelayData.ageSeconds,
+          },
+        ]
+      : []),
+    ...(parts.relayRanges
+      ? [
+          {
+            fact: 'relay-ranges',
+            msg: `Relay ranges: ${
+              parts.relayRanges.length
+                ? parts.relayRanges
+                    .map(
+                      ({ name, source, ranges }) =>
+                        `${name} from ${source}${ranges === null ? '' : ` (${ranges} ranges)`}`,
+                    )
+                    .join('; ')
+                : 'none (RELAY_RANGES is empty)'
+            }`,
+            lists: parts.relayRanges,
+          },
+        ]
+      : []),
+    ...(parts.trustedProxies === undefined
+      ? []
+      : [
+          {
+            fact: 'callers',
+            msg: `Callers: ${
+              parts.trustedProxies
+                ? 'behind the proxies in TRUST_PROXY, from X-Forwarded-For and Forwarded'
+                : "the socket's peer (TRUST_PROXY is empty: X-Forwarded-For and Forwarded are not read)"
+            }`,
+            trustedProxies: parts.trustedProxies,
+          },
+        ]),
     {
       fact: 'limits',
       msg: `Limits: ${points} blacklist checks per caller (IPv4 address, IPv6 /64) in ${windowSeconds} s; cache, limits and used integrity tokens ${shared}`,

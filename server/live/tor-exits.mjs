@@ -1,17 +1,17 @@
 // @ts-check
-// The Tor Project's bulk list of exit addresses: fetched at start and every hour, kept on disk,
-// and the last good copy kept whenever a fetch fails.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
-import { isIP } from 'node:net';
-import path from 'node:path';
-import { normalizeAddress } from './addresses.mjs';
+// Tor exits, from two of the Tor Project's sources: the bulk exit list (IPv4 only) and the
+// relay data of Onionoo's `details` documents, which also has IPv6 exits. Each is fetched at
+// start and every hour, kept on disk, and its last good copy kept whenever a fetch fails.
+import { normalizeAddress, parseAddress } from './addresses.mjs';
+import { createFetchedCopy } from './fetched-copy.mjs';
 
 /** Used only when TOR_EXIT_LIST_URL is not set at all. */
 export const defaultTorExitListUrl = 'https://check.torproject.org/torbulkexitlist';
 
-const maxListBytes = 8 * 1024 * 1024;
+/** Used only when TOR_RELAY_DATA_URL is not set at all: running exits, only the fields read. */
+export const defaultTorRelayDataUrl =
+  'https://onionoo.torproject.org/details?type=relay&running=true&flag=Exit' +
+  '&fields=exit_addresses,or_addresses,exit_policy_v6_summary';
 
 /**
  * The addresses of a list: one per line, or "ExitAddress <address> ..." lines of the detailed
@@ -31,163 +31,140 @@ export function parseTorExitList(text) {
 }
 
 /**
- * GETs a text over HTTP(S), with host names looked up through `lookup` (so the Tor list's host
- * is asked of the same resolvers as every other name), bounded in time and size.
- * @param {string} url
- * @param {{ lookup: (host: string) => Promise<string[]>, timeoutMs: number, maxBytes?: number }} options
- * @returns {Promise<string>}
+ * Whether an Onionoo IPv6 exit-policy summary ({"accept": [ports]} or {"reject": [ports]})
+ * lets any IPv6 traffic out.
+ * @param {unknown} summary
  */
-export function fetchText(url, { lookup, timeoutMs, maxBytes = maxListBytes }) {
-  const target = new URL(url);
-  const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
-  if (!client) return Promise.reject(new Error(`not an http(s) URL: ${url}`));
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    /** @param {Error | null} error @param {string} [text] */
-    const settle = (error, text = '') => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(deadline);
-      if (error) {
-        request.destroy();
-        reject(error);
-      } else resolve(text);
-    };
-    const request = client.get(
-      target,
-      {
-        headers: { Accept: 'text/plain' },
-        lookup: (host, options, callback) => {
-          const answer = isIP(host) ? Promise.resolve([host]) : lookup(host);
-          answer.then(
-            (addresses) => {
-              const address = addresses[0];
-              if (!address) return callback(new Error(`no address for ${host}`), '', 4);
-              const family = isIP(address);
-              if (options.all) return callback(null, /** @type {any} */ ([{ address, family }]));
-              return callback(null, address, family);
-            },
-            (error) => callback(error, '', 4),
-          );
-        },
-      },
-      (response) => {
-        if (response.statusCode !== 200) {
-          settle(new Error(`status ${response.statusCode}`));
-          return;
-        }
-        /** @type {Buffer[]} */
-        const chunks = [];
-        let size = 0;
-        response.on('data', (chunk) => {
-          size += chunk.length;
-          if (size > maxBytes) settle(new Error(`longer than ${maxBytes} bytes`));
-          else chunks.push(chunk);
-        });
-        response.on('end', () => settle(null, Buffer.concat(chunks).toString('utf8')));
-        response.on('error', (error) => settle(error));
-      },
-    );
-    const deadline = setTimeout(() => settle(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    request.on('error', (error) => settle(error));
-  });
+function exitsOverIpv6(summary) {
+  if (!summary || typeof summary !== 'object') return false;
+  const { accept, reject } = /** @type {{ accept?: unknown, reject?: unknown }} */ (summary);
+  if (Array.isArray(accept)) return accept.length > 0;
+  return Array.isArray(reject) && !(reject.length === 1 && reject[0] === '1-65535');
 }
+
+/**
+ * The exit addresses of an Onionoo `details` document: every relay's `exit_addresses` (seen
+ * exiting in the past 24 hours), and the IPv6 onion-routing address of each relay whose IPv6
+ * exit policy lets traffic out, which IPv6 exits mostly leave from.
+ * @param {string} text
+ */
+export function parseOnionooDetails(text) {
+  const document = JSON.parse(text);
+  if (!document || !Array.isArray(document.relays)) throw new Error('not an Onionoo details document');
+  /** @type {Set<string>} */
+  const exits = new Set();
+  /** @param {unknown} text */
+  const add = (text) => {
+    const address = typeof text === 'string' ? normalizeAddress(text) : null;
+    if (address) exits.add(address);
+  };
+  for (const relay of document.relays) {
+    if (!relay || typeof relay !== 'object') continue;
+    if (Array.isArray(relay.exit_addresses)) relay.exit_addresses.forEach(add);
+    if (!exitsOverIpv6(relay.exit_policy_v6_summary) || !Array.isArray(relay.or_addresses)) continue;
+    for (const orAddress of relay.or_addresses) {
+      const bracketed = typeof orAddress === 'string' ? /^\[([^\]]+)\]/.exec(orAddress) : null;
+      if (bracketed) add(bracketed[1]);
+    }
+  }
+  return exits;
+}
+
+const formats = {
+  bulk: { name: 'Tor exit list', parse: parseTorExitList, families: [4] },
+  onionoo: { name: 'Tor relay data', parse: parseOnionooDetails, families: [4, 6] },
+};
 
 /**
  * @typedef {object} TorExitListOptions
  * @property {string | null} url null: no fetching, only what the disk copy holds
  * @property {string | null} cacheFile where the last good copy lives
  * @property {(host: string) => Promise<string[]>} lookup
+ * @property {'bulk' | 'onionoo'} [format] the bulk exit list, or an Onionoo details document
  * @property {number} [refreshMs]
  * @property {number} [fetchTimeoutMs]
  * @property {(line: string) => void} [log]
+ * @property {() => number} [now]
  */
 
-/** @param {TorExitListOptions} options */
+/**
+ * One source of Tor exits. It says "not an exit" only for the address families it covers: the
+ * bulk list has no IPv6 exits, so an IPv6 address missing from it is not known either way.
+ * @param {TorExitListOptions} options
+ */
 export function createTorExitList({
   url,
   cacheFile,
   lookup,
+  format = 'bulk',
   refreshMs = 60 * 60_000,
   fetchTimeoutMs = 20_000,
   log = () => {},
+  now,
 }) {
-  /** @type {Set<string> | null} */
-  let exits = null;
-  /** @type {Date | null} */
-  let updatedAt = null;
-  /** @type {NodeJS.Timeout | undefined} */
-  let timer;
-
-  async function readCopy() {
-    if (!cacheFile) return;
-    try {
-      const copy = parseTorExitList(await readFile(cacheFile, 'utf8'));
-      if (copy.size > 0 && exits === null) exits = copy;
-    } catch {
-      // No copy yet: the first fetch makes one.
-    }
-  }
-
-  async function keepCopy(/** @type {string} */ text) {
-    if (!cacheFile) return;
-    try {
-      await mkdir(path.dirname(cacheFile), { recursive: true });
-      const partial = `${cacheFile}.${process.pid}.partial`;
-      await writeFile(partial, text);
-      await rename(partial, cacheFile);
-    } catch (error) {
-      log(`Tor exit list: cannot keep a copy on disk: ${/** @type {Error} */ (error).message}`);
-    }
-  }
-
-  /** Fetches the list once; on any failure the list in use stays as it was. */
-  async function refresh() {
-    if (!url) return false;
-    try {
-      const text = await fetchText(url, { lookup, timeoutMs: fetchTimeoutMs });
-      const fresh = parseTorExitList(text);
-      // An empty answer is a broken fetch, not the end of Tor.
-      if (fresh.size === 0) throw new Error('the answer holds no addresses');
-      exits = fresh;
-      updatedAt = new Date();
-      await keepCopy(text);
-      return true;
-    } catch (error) {
-      log(
-        `Tor exit list: fetch failed (${/** @type {Error} */ (error).message}); keeping the last good copy`,
-      );
-      return false;
-    }
-  }
-
+  const { name, parse, families } = formats[format];
+  const copy = createFetchedCopy({
+    name,
+    source: url,
+    cacheFile,
+    parse,
+    count: (exits) => exits.size,
+    lookup,
+    refreshMs,
+    fetchTimeoutMs,
+    maxBytes: format === 'onionoo' ? 64 * 1024 * 1024 : undefined,
+    log,
+    now,
+  });
   return {
-    /** Reads the disk copy, then fetches in the background and every `refreshMs`. */
-    async start() {
-      await readCopy();
-      void refresh();
-      if (url) {
-        timer = setInterval(refresh, refreshMs);
-        timer.unref();
-      }
-    },
-    refresh,
-    stop() {
-      clearInterval(timer);
-    },
+    name,
+    start: copy.start,
+    refresh: copy.refresh,
+    stop: copy.stop,
+    ageSeconds: copy.ageSeconds,
     /** The number of addresses, or null while no list is known. */
     get size() {
-      return exits?.size ?? null;
-    },
-    get updatedAt() {
-      return updatedAt;
+      return copy.value?.size ?? null;
     },
     /**
      * @param {string} address a normalised address
-     * @returns {boolean | undefined} undefined while no list is known
+     * @returns {boolean | undefined} undefined while no list is known, or for a family the
+     *   list does not cover
      */
     isExit(address) {
-      return exits === null ? undefined : exits.has(address);
+      const exits = copy.value;
+      if (exits === null) return undefined;
+      if (exits.has(address)) return true;
+      const family = parseAddress(address)?.family;
+      return family !== undefined && families.includes(family) ? false : undefined;
+    },
+  };
+}
+
+/**
+ * Several sources as one: an exit when any says so, not an exit when one that covers the
+ * address's family says so, unknown otherwise.
+ * @param {ReturnType<typeof createTorExitList>[]} lists
+ */
+export function combineTorExits(lists) {
+  return {
+    lists,
+    async start() {
+      await Promise.all(lists.map((list) => list.start()));
+    },
+    stop() {
+      for (const list of lists) list.stop();
+    },
+    /** Age of the oldest copy in use, in seconds; null while none is known. */
+    ageSeconds() {
+      const ages = lists.map((list) => list.ageSeconds()).filter((age) => age !== null);
+      return ages.length ? Math.max(...ages) : null;
+    },
+    /** @param {string} address a normalised address @returns {boolean | undefined} */
+    isExit(address) {
+      const answers = lists.map((list) => list.isExit(address));
+      if (answers.includes(true)) return true;
+      return answers.includes(false) ? false : undefined;
     },
   };
 }

@@ -2,6 +2,7 @@
 // A STUN server on loopback for tests: answers Binding requests with the mapped address it is
 // told to report, or stays silent, or answers with something a client must ignore.
 import { createSocket } from 'node:dgram';
+import { isIP } from 'node:net';
 import { parseAddress } from '../live/addresses.mjs';
 
 const magicCookie = 0x2112a442;
@@ -43,10 +44,15 @@ function addressBytes(address) {
 }
 
 /**
- * @param {{ mapped?: string, behaviour?: StunBehaviour }} [options]
+ * @param {{ mapped?: string, behaviour?: StunBehaviour, host?: '127.0.0.1' | '::1' }} [options]
  */
-export async function startStunResponder({ mapped = '198.51.100.7', behaviour = 'xor' } = {}) {
-  const socket = createSocket('udp4');
+export async function startStunResponder({
+  mapped = '81.2.69.142',
+  behaviour = 'xor',
+  host = '127.0.0.1',
+} = {}) {
+  const v6 = isIP(host) === 6;
+  const socket = createSocket(v6 ? 'udp6' : 'udp4');
   let requests = 0;
   const state = { mapped, behaviour };
   socket.on('message', (packet, from) => {
@@ -67,11 +73,11 @@ export async function startStunResponder({ mapped = '198.51.100.7', behaviour = 
     transaction.copy(header, 8);
     socket.send(Buffer.concat([header, attributes]), from.port, from.address);
   });
-  await new Promise((resolve) => socket.bind(0, '127.0.0.1', () => resolve(undefined)));
+  await new Promise((resolve) => socket.bind(0, host, () => resolve(undefined)));
   const { port } = socket.address();
   return {
-    /** "127.0.0.1:PORT", as STUN_SERVERS takes it. */
-    server: `127.0.0.1:${port}`,
+    /** "127.0.0.1:PORT" or "[::1]:PORT", as STUN_SERVERS takes it. */
+    server: v6 ? `[${host}]:${port}` : `${host}:${port}`,
     port,
     get requests() {
       return requests;
