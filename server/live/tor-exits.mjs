@@ -8,9 +8,12 @@ import { createFetchedCopy } from './fetched-copy.mjs';
 /** Used only when TOR_EXIT_LIST_URL is not set at all. */
 export const defaultTorExitListUrl = 'https://check.torproject.org/torbulkexitlist';
 
-/** Used only when TOR_RELAY_DATA_URL is not set at all: running exits, only the fields read. */
+/**
+ * Used only when TOR_RELAY_DATA_URL is not set at all: running relays, only the fields read.
+ * Not only those with the Exit flag: a relay that exits to a few ports only goes without it.
+ */
 export const defaultTorRelayDataUrl =
-  'https://onionoo.torproject.org/details?type=relay&running=true&flag=Exit' +
+  'https://onionoo.torproject.org/details?type=relay&running=true' +
   '&fields=exit_addresses,or_addresses,exit_policy_v6_summary';
 
 /**
