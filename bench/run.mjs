@@ -41,7 +41,7 @@ const deadlineMs = 8 * 60_000;
 const saveBaseline = process.argv.includes('--save-baseline');
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
-const liveServerKeys = ['serverStart', 'blacklistCheck', 'throughput'];
+const liveServerKeys = ['serverStart', 'blacklistCheck', 'throughput', 'burst'];
 /** Whether a run with --only measures any of these figures. */
 const wanted = (...keys) => only === null || keys.some((key) => only.has(key));
 const progress = (text) => process.stderr.write(`bench: ${text}\n`);

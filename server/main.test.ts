@@ -31,6 +31,8 @@ beforeAll(async () => {
         ...blacklistRecords('8.8.8.8', { 'bl.spamcop.net': 'listed', 'dnsbl-1.uceprotect.net': 'refused' }),
         '8.8.8.8.in-addr.arpa': { ptr: ['dns.google'] },
         'dns.google': { a: ['8.8.8.8'] },
+        // PSBL lists its own negative test point, so it fails its health test.
+        '1.0.0.127.psbl.surriel.com': { a: ['127.0.0.2'] },
       },
     }),
     startStunResponder({ mapped: '81.2.69.142' }),
@@ -73,6 +75,12 @@ async function ask(server: ServerProcess, apiPath: string, from?: string) {
   return { status: answer.status, body: await answer.json() };
 }
 
+/** The start-up fact about the blacklists, from the JSON log lines. */
+function blacklistFact(output: string) {
+  const line = output.split('\n').find((text) => text.includes('"fact":"blacklists"'));
+  return line ? JSON.parse(line) : null;
+}
+
 describe('node server/main.mjs', () => {
   it('runs live without SCENARIO, says with what, and answers from the real data', async () => {
     const server = await live();
@@ -86,6 +94,14 @@ describe('node server/main.mjs', () => {
     expect(server.output).toContain(`Tor relay data: ${torRelays.url}`);
     expect(server.output).toContain(`Relay ranges: iCloud Private Relay from ${relayList.url}`);
     expect(server.output).toMatch(/Callers: behind the proxies in TRUST_PROXY/);
+    expect(server.output).toMatch(
+      /Blacklists: 17 lists, asked through 127\.0\.0\.1:\d+; failing their test points: psbl\.surriel\.com \(it lists 127\.0\.0\.1/,
+    );
+    expect(blacklistFact(server.output).health).toEqual({
+      healthy: 16,
+      unhealthy: [{ zone: 'psbl.surriel.com', reason: expect.stringMatching(/may list every address/) }],
+      untested: 0,
+    });
 
     const ci = await ask(server, '/s/api/ci', '8.8.8.8');
     expect(ci.body.value).toMatchObject({
@@ -95,16 +111,20 @@ describe('node server/main.mjs', () => {
       domain: 'dns.google',
       proxy: { isHostingProvider: true, threat_level: 'medium' },
     });
-    const rows: { server: string; status: number; reason?: string }[] = (
-      await ask(server, '/s/api/cip-full', '8.8.8.8')
-    ).body.value.results;
+    const { asked, results: rows } = (await ask(server, '/s/api/cip-full', '8.8.8.8')).body.value as {
+      asked: number;
+      results: { server: string; status: number; reason?: string }[];
+    };
     const byZone = Object.fromEntries(rows.map((row) => [row.server, row]));
+    // Neither the IPv6-only list nor the one that failed its health test was sent the address.
+    expect(asked).toBe(rows.length - 2);
+    expect(byZone['psbl.surriel.com'].reason).toMatch(/^the list failed its health test/);
     expect(byZone['bl.spamcop.net']).toMatchObject({
       status: 0,
       reason: 'Listed on bl.spamcop.net for testing',
     });
     expect(byZone['dnsbl-1.uceprotect.net'].status).toBe(-1);
-    expect(rows.filter((row) => row.status === 1).length).toBe(rows.length - 2);
+    expect(rows.filter((row) => row.status === 1).length).toBe(rows.length - 4);
   }, 30_000);
 
   it('has no pages, sink or control path when live and the app is not built', async () => {
@@ -229,6 +249,15 @@ describe('node server/main.mjs', () => {
       const metrics = await (await fetch(`${server.origin}/metrics`)).text();
       expect(metrics).toMatch(/^velmorant_http_requests_total\{route="\/s\/api\/vpc",status="200"\} 6$/m);
     }
+    // Each process's DNS answers reach that process: its zones pass their tests and its checks answer.
+    expect(blacklistFact(server.output).health).toMatchObject({
+      healthy: 16,
+      unhealthy: [{ zone: 'psbl.surriel.com' }],
+    });
+    const checks = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => ask(server, '/s/api/cip-full', `8.8.${20 + i}.8`)),
+    );
+    for (const check of checks) expect(check.body.value.asked).toBe(15);
   }, 30_000);
 
   it('logs JSON lines, its start-up facts as fields, and callers only at debug and only as their /24 or /48', async () => {

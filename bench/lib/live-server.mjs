@@ -1,25 +1,101 @@
 // The live API server's own figures: start time and memory with both offline databases loaded,
-// a blacklist check's time against its slowest DNS query, and throughput for 200 callers at once.
-// Its outside world is the tests' loopback stand-ins: a DNS server that holds each blacklist zone
-// back by its own delay, no STUN servers and no Tor list.
-import { readFile, rm } from 'node:fs/promises';
+// a blacklist check's time against its slowest DNS query (a clean and a listed address, every
+// answer held 50 ms), throughput for 200 callers at once, and a burst of 1000 new callers over 4
+// processes sharing a Redis. Its outside world is the tests' loopback stand-ins: the raw-datagram
+// DNS server, a throwaway redis-server, no STUN servers and no Tor list.
+import { readdir, readFile, readlink, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { blacklistZones } from '../../server/live/blacklist-zones.mjs';
 import { dnsblQueryName } from '../../server/live/blacklists.mjs';
 import { createDnsResolver } from '../../server/live/dns-resolver.mjs';
-import { startDnsStandIn } from '../../server/test-support/dns-stand-in.mjs';
+import { startRedisServer } from '../../server/test-support/redis-server.mjs';
 import { startServerProcess } from '../../server/test-support/server-process.mjs';
+import { runBurst } from './burst-callers.mjs';
+import { startDnsStandInThread } from './dns-stand-in-worker.mjs';
 import { shown } from './report.mjs';
-import { median, round } from './stats.mjs';
+import { median, round, spread } from './stats.mjs';
 
 const starts = 3;
-const checks = 3;
+const checks = 5;
 const callers = 200;
 const throughputSeconds = 5;
-// Zone i answers after 20 + 15·i ms: the slowest query is the last zone's.
-const zoneDelays = Object.fromEntries(blacklistZones.map((zone, i) => [zone.zone, 20 + 15 * i]));
+/** Every DNS answer, test points included, is held back this long. */
+const dnsHoldMs = 50;
+const burstCallers = 1000;
+const burstWorkers = 4;
+/** Threads the callers are spread over, so that the client is not what the burst measures. */
+const callerThreads = 4;
+/** What a new caller of the app asks at once: the IP check, the network facts, the blacklist screen. */
+const burstPaths = ['/s/api/ci', '/s/api/vpc', '/s/api/cip-full'];
+const v4Zones = blacklistZones.filter((zone) => zone.families.includes(4));
+
+/** Distinct public IPv4 callers, none cached; `first` keeps the runs' addresses apart. */
+const callerAddress = (first, i) => `31.${first + Math.floor(i / 250)}.${(i % 250) + 1}.9`;
+const cleanAddress = (i) => `8.8.${10 + i}.1`;
+const listedAddress = (i) => `8.9.${10 + i}.1`;
+
+/** Every IPv4 zone lists the listed addresses, with its own first code and a reason. */
+function listedRecords() {
+  return Object.fromEntries(
+    Array.from({ length: checks }, (_, i) =>
+      v4Zones.map((zone) => [
+        dnsblQueryName(listedAddress(i), zone.zone),
+        { a: [zone.listed[0].split('-')[0]], txt: [`Listed on ${zone.zone} for the bench`] },
+      ]),
+    ).flat(),
+  );
+}
+
+/** The processes of a server: it and its workers (Linux). */
+async function processTree(pid) {
+  try {
+    const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    return [pid, ...children.trim().split(/\s+/).filter(Boolean).map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
+/**
+ * Datagrams the kernel dropped, so far, at the DNS stand-in's socket and at the server's own
+ * sockets (those its processes hold), from /proc (Linux); NaN where it cannot be read.
+ */
+async function udpDrops(standInPort, pids) {
+  try {
+    const inodes = new Set();
+    for (const pid of pids) {
+      for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [])) {
+        const link = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+        const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
+        if (inode) inodes.add(inode);
+      }
+    }
+    let standIn = 0;
+    let server = 0;
+    for (const table of ['/proc/net/udp', '/proc/net/udp6']) {
+      for (const line of (await readFile(table, 'utf8')).split('\n').slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        if (fields.length < 13) continue;
+        const port = Number.parseInt(fields[1].split(':')[1], 16);
+        const drops = Number(fields[12]);
+        if (port === standInPort) standIn += drops;
+        else if (inodes.has(fields[9])) server += drops;
+      }
+    }
+    return { standIn, server };
+  } catch {
+    return { standIn: Number.NaN, server: Number.NaN };
+  }
+}
+
+const percentile = (values, share) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length
+    ? sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
+    : Number.NaN;
+};
 
 /** Resident and peak memory of a process, from /proc (Linux). */
 async function memoryOf(pid) {
@@ -32,20 +108,96 @@ async function memoryOf(pid) {
   }
 }
 
-/** Times each zone's query of `ip` straight from here, as the server's resolver asks it. */
-async function slowestQueryMs(resolver, ip) {
+/** Times each query the server makes for `ip` (A, and TXT for a listing) straight from here. */
+async function slowestQueryMs(resolver, ip, listed) {
+  const timed = async (query) => {
+    const started = performance.now();
+    await query;
+    return performance.now() - started;
+  };
   const times = await Promise.all(
-    blacklistZones.map(async ({ zone }) => {
-      const started = performance.now();
-      await resolver.resolve4(dnsblQueryName(ip, zone));
-      return performance.now() - started;
+    v4Zones.flatMap(({ zone }) => {
+      const name = dnsblQueryName(ip, zone);
+      return [timed(resolver.resolve4(name)), ...(listed ? [timed(resolver.resolveTxt(name))] : [])];
     }),
   );
   return Math.max(...times);
 }
 
+/** One blacklist check of a new caller: its wall time and rows. */
+async function timedCheck(origin, ip) {
+  const started = performance.now();
+  const answer = await fetch(`${origin}/s/api/cip-full`, {
+    method: 'POST',
+    headers: { 'X-Forwarded-For': ip },
+  });
+  const value = (await answer.json())?.value;
+  const wallMs = performance.now() - started;
+  if (answer.status !== 200) throw new Error(`the blacklist check answered ${answer.status}`);
+  return { wallMs, rows: value?.results ?? [] };
+}
+
+/**
+ * 1000 new callers at once, each asking what the app asks on first use, against 4 processes that
+ * share one Redis.
+ */
+async function measureBurst(dns, env, progress) {
+  const redis = await startRedisServer();
+  let server = null;
+  try {
+    progress(`live server: a burst of ${burstCallers} new callers over ${burstWorkers} processes`);
+    server = await startServerProcess({ ...env, WORKERS: String(burstWorkers), REDIS_URL: redis.url });
+    await server.waitFor(new RegExp(`\\(${burstWorkers} processes\\)`), 20_000);
+    const single = [];
+    for (let i = 0; i < 3; i++) single.push((await timedCheck(server.origin, callerAddress(200, i))).wallMs);
+    const singleCheckMs = median(single);
+
+    const standInPort = Number(dns.servers[0].split(':').at(-1));
+    const pids = await processTree(server.pid);
+    const dropsBefore = await udpDrops(standInPort, pids);
+    const queriesBefore = await dns.queryCount();
+    const { wallMs, results: requests } = await runBurst({
+      origin: server.origin,
+      callers: Array.from({ length: burstCallers }, (_, i) => callerAddress(0, i)),
+      paths: burstPaths,
+      threads: callerThreads,
+    });
+    const dropsAfter = await udpDrops(standInPort, pids);
+    const checks = requests.filter((request) => request.path === '/s/api/cip-full' && request.ok);
+    const perPath = Object.fromEntries(
+      burstPaths.map((path) => {
+        const times = requests.filter((request) => request.path === path).map((request) => request.ms);
+        return [path, { p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) }];
+      }),
+    );
+    const failures = requests.filter((request) => !request.ok);
+    return {
+      callers: burstCallers,
+      workers: burstWorkers,
+      requests: requests.length,
+      wallMs,
+      requestsPerSecond: requests.length / (wallMs / 1000),
+      perPath,
+      singleCheckMs,
+      singleCheckRuns: single,
+      failed: failures.length,
+      failureSamples: failures.slice(0, 3).map((failure) => failure.error),
+      rows: checks.reduce((sum, check) => sum + check.rows, 0),
+      unknownFromLoad: checks.reduce((sum, check) => sum + check.unknownFromLoad, 0),
+      udpDrops: {
+        standIn: dropsAfter.standIn - dropsBefore.standIn,
+        server: dropsAfter.server - dropsBefore.server,
+      },
+      dnsQueries: (await dns.queryCount()) - queriesBefore,
+    };
+  } finally {
+    await server?.stop();
+    await redis.stop();
+  }
+}
+
 export async function measureLiveServer(progress = () => {}) {
-  const dns = await startDnsStandIn({ delays: zoneDelays });
+  const dns = await startDnsStandInThread({ records: listedRecords(), delays: { '*': dnsHoldMs } });
   const torCopy = path.join(os.tmpdir(), `velmorant-bench-tor-${process.pid}.txt`);
   const env = {
     TRUST_PROXY: '127.0.0.1',
@@ -73,19 +225,24 @@ export async function measureLiveServer(progress = () => {}) {
     const resolver = createDnsResolver({ servers: dns.servers });
     const checkRuns = [];
     for (let i = 0; i < checks; i++) {
-      // A new address each time, so no cached result answers.
-      const ip = `8.8.${10 + i}.1`;
-      const started = performance.now();
-      const answer = await fetch(`${server.origin}/s/api/cip-full`, {
-        method: 'POST',
-        headers: { 'X-Forwarded-For': ip },
-      });
-      const rows = (await answer.json())?.value?.results ?? [];
-      const wallMs = performance.now() - started;
-      if (answer.status !== 200) throw new Error(`the blacklist check answered ${answer.status}`);
-      const queryMs = await slowestQueryMs(resolver, ip);
-      checkRuns.push({ wallMs, slowestQueryMs: queryMs, ratio: wallMs / queryMs, rows: rows.length });
+      for (const [kind, ip] of [
+        ['clean', cleanAddress(i)],
+        ['listed', listedAddress(i)],
+      ]) {
+        const { wallMs, rows } = await timedCheck(server.origin, ip);
+        const queryMs = await slowestQueryMs(resolver, ip, kind === 'listed');
+        const listed = rows.filter((row) => row.status === 0).length;
+        checkRuns.push({
+          kind,
+          wallMs,
+          slowestQueryMs: queryMs,
+          ratio: wallMs / queryMs,
+          rows: rows.length,
+          listed,
+        });
+      }
     }
+    resolver.close();
 
     progress(`live server: ${callers} callers at once for ${throughputSeconds} s`);
     const caller = { 'X-Forwarded-For': '8.8.8.8' };
@@ -97,6 +254,8 @@ export async function measureLiveServer(progress = () => {}) {
       connections: callers,
       duration: throughputSeconds,
     });
+    await server.stop();
+    const burst = await measureBurst(dns, env, progress);
     return {
       start: startRuns,
       check: checkRuns,
@@ -110,7 +269,8 @@ export async function measureLiveServer(progress = () => {}) {
         total: load.requests.total,
         failed: load.errors + load.timeouts + load.non2xx,
       },
-      zoneDelays,
+      burst,
+      dnsHoldMs,
     };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
@@ -119,15 +279,18 @@ export async function measureLiveServer(progress = () => {}) {
   }
 }
 
-/** The three figures, each from the median of its runs. */
+/** The figures, each from the median of its runs. */
 export function liveServerFigures(measured) {
   const byMedian = (runs, key) => {
     const mid = median(runs.map((run) => run[key]));
     return runs.find((run) => run[key] === mid) ?? runs[0];
   };
   const start = byMedian(measured.start, 'startMs');
-  const check = byMedian(measured.check, 'ratio');
-  const { throughput } = measured;
+  const ofKind = (kind) => measured.check.filter((run) => run.kind === kind);
+  const clean = byMedian(ofKind('clean'), 'ratio');
+  const listed = byMedian(ofKind('listed'), 'ratio');
+  const { throughput, burst } = measured;
+  const cip = burst.perPath['/s/api/cip-full'];
   return {
     serverStart: {
       metrics: {
@@ -138,8 +301,20 @@ export function liveServerFigures(measured) {
       detail: { runs: measured.start },
     },
     blacklistCheck: {
-      metrics: { ratio: round(check.ratio, 3), wallMs: round(check.wallMs, 0) },
-      detail: { ...check, runs: measured.check, zoneDelays: measured.zoneDelays },
+      metrics: {
+        cleanRatio: round(clean.ratio, 3),
+        listedRatio: round(listed.ratio, 3),
+        cleanWallMs: round(clean.wallMs, 0),
+        listedWallMs: round(listed.wallMs, 0),
+      },
+      detail: {
+        clean,
+        listed,
+        cleanSpread: spread(ofKind('clean'), 'ratio'),
+        listedSpread: spread(ofKind('listed'), 'ratio'),
+        runs: measured.check,
+        dnsHoldMs: measured.dnsHoldMs,
+      },
     },
     throughput:
       throughput.failed > 0
@@ -151,18 +326,30 @@ export function liveServerFigures(measured) {
             },
             detail: throughput,
           },
+    burst: {
+      metrics: {
+        requestsPerSecond: round(burst.requestsPerSecond, 0),
+        checkP99Ms: round(cip.p99Ms, 0),
+        checkP99Ratio: round(cip.p99Ms / burst.singleCheckMs, 2),
+        failed: burst.failed,
+        unknownFromLoadPct: round((100 * burst.unknownFromLoad) / Math.max(1, burst.rows), 2),
+      },
+      detail: burst,
+    },
   };
 }
 
 /**
- * The printed lines of the three figures, numbered on from `first`.
+ * The printed lines of the live server's figures, numbered on from `first`.
  * @param {Record<string, any>} figures
  * @param {Record<string, any> | null} baseline
  */
 export function formatLiveServerLines(figures, baseline, first) {
   const v = (figure, key) => shown(figure, key, figures[figure], baseline);
-  const { serverStart, blacklistCheck, throughput } = figures;
+  const { serverStart, blacklistCheck, throughput, burst } = figures;
   const line = (offset, text) => `${first + offset}. ${text}`;
+  const range = ([low, high]) => `${low.toFixed(2)}–${high.toFixed(2)}×`;
+  const ms = (value) => `${Math.round(value)} ms`;
   return [
     serverStart.unavailable
       ? line(0, `Live server start: unavailable (${serverStart.unavailable})`)
@@ -175,9 +362,10 @@ export function formatLiveServerLines(figures, baseline, first) {
       ? line(1, `Live blacklist check: unavailable (${blacklistCheck.unavailable})`)
       : line(
           1,
-          `Live blacklist check / its slowest DNS query: ${v('blacklistCheck', 'ratio')} — check ${v('blacklistCheck', 'wallMs')}, ` +
-            `slowest query ${Math.round(blacklistCheck.detail.slowestQueryMs)} ms (${blacklistCheck.detail.rows} lists, each ` +
-            `held back 20 to ${Math.max(...Object.values(blacklistCheck.detail.zoneDelays))} ms; median of ${blacklistCheck.detail.runs.length})`,
+          `Live blacklist check / its slowest DNS query, every answer held ${blacklistCheck.detail.dnsHoldMs} ms: ` +
+            `clean ${v('blacklistCheck', 'cleanRatio')} (${v('blacklistCheck', 'cleanWallMs')}, spread ${range(blacklistCheck.detail.cleanSpread)}), ` +
+            `listed ${v('blacklistCheck', 'listedRatio')} (${v('blacklistCheck', 'listedWallMs')}, spread ${range(blacklistCheck.detail.listedSpread)}; ` +
+            `${blacklistCheck.detail.listed.listed} of ${blacklistCheck.detail.listed.rows} rows listed); median of ${blacklistCheck.detail.runs.length / 2} each`,
         ),
     throughput.unavailable
       ? line(2, `Live server under load: unavailable (${throughput.unavailable})`)
@@ -185,6 +373,20 @@ export function formatLiveServerLines(figures, baseline, first) {
           2,
           `Live server, ${throughput.detail.callers} callers at once on ${throughput.detail.path}: ${v('throughput', 'requestsPerSecond')}, ` +
             `p99 ${v('throughput', 'p99Ms')}, 0 failed of ${throughput.detail.total} (${throughput.detail.seconds} s, one process)`,
+        ),
+    burst.unavailable
+      ? line(3, `Live server burst: unavailable (${burst.unavailable})`)
+      : line(
+          3,
+          `Live server, burst of ${burst.detail.callers} new callers over ${burst.detail.workers} processes with Redis, DNS held ` +
+            `${figures.blacklistCheck.detail?.dnsHoldMs ?? '?'} ms: ${v('burst', 'requestsPerSecond')} over ${ms(burst.detail.wallMs)}; ` +
+            Object.entries(burst.detail.perPath)
+              .map(([path, { p50Ms, p99Ms }]) => `${path} p50 ${ms(p50Ms)} p99 ${ms(p99Ms)}`)
+              .join(', ') +
+            `; blacklist check p99 / one uncontended check (${ms(burst.detail.singleCheckMs)}) ${v('burst', 'checkP99Ratio')}; ` +
+            `failed ${v('burst', 'failed')} of ${burst.detail.requests}; rows unknown from load ${v('burst', 'unknownFromLoadPct')} ` +
+            `of ${burst.detail.rows}; UDP datagrams dropped at the server's sockets ${burst.detail.udpDrops.server}, ` +
+            `at the DNS stand-in's ${burst.detail.udpDrops.standIn}`,
         ),
   ];
 }

@@ -71,12 +71,21 @@ export const figureMetrics = {
     ['peakMiB', 1, ' MiB'],
   ],
   blacklistCheck: [
-    ['ratio', 2, '×'],
-    ['wallMs', 0, ' ms'],
+    ['cleanRatio', 2, '×'],
+    ['listedRatio', 2, '×'],
+    ['cleanWallMs', 0, ' ms'],
+    ['listedWallMs', 0, ' ms'],
   ],
   throughput: [
     ['requestsPerSecond', 0, '/s'],
     ['p99Ms', 0, ' ms'],
+  ],
+  burst: [
+    ['requestsPerSecond', 0, '/s'],
+    ['checkP99Ms', 0, ' ms'],
+    ['checkP99Ratio', 2, '×'],
+    ['failed', 0, ''],
+    ['unknownFromLoadPct', 2, '%'],
   ],
 };
 

@@ -1,13 +1,24 @@
 // The public DNS blacklists the live server asks, with what their answers mean. Each entry keeps to
-// what its operator documents: the codes that mean "listed", the codes the operator uses for a
-// refused or failed query, whether IPv6 addresses may be asked (as nibbles), and the usage terms.
-// Lists that are closed or answer every query were left out (see the server README).
+// what its operator documents: who runs it and what it lists, the codes that mean "listed", the
+// codes the operator uses for a refused or failed query, which address families may be asked (IPv6
+// as nibbles), and the usage terms. Lists that are closed, need a key, or answer every query were
+// left out (see the server README).
+
+/**
+ * What a listing says about an address: `abuse` (attacks from it, or an exploited host), `spam` (mail
+ * from it hit spam traps or was reported), `policy` (listed for its network or kind, not for what it
+ * did), `backscatter` (it sent bounces to forged senders). Only `abuse` and `spam` raise the threat
+ * level.
+ * @typedef {'abuse' | 'spam' | 'policy' | 'backscatter'} ZonePurpose
+ */
 
 /**
  * @typedef {object} BlacklistZone
  * @property {string} name display name
  * @property {string} zone the DNS zone queried as `<reversed address>.<zone>`
- * @property {boolean} ipv6 whether the operator accepts IPv6 addresses in nibble form
+ * @property {string} operator who runs it; zones of one operator get one vote in the threat level
+ * @property {ZonePurpose} purpose
+ * @property {readonly (4 | 6)[]} families the address families the operator accepts
  * @property {readonly string[]} listed A answers that mean a listing: single addresses or `a-b` ranges
  * @property {readonly string[]} errors A answers the operator returns for a refused or failed query
  * @property {string} source the operator's page the facts come from
@@ -23,12 +34,19 @@ const spamhausTerms =
   'free for non-commercial use below 100,000 SMTP connections and 300,000 queries a day, ' +
   'never through public or open resolvers (those get 127.255.255.254); otherwise its paid service';
 
+const v4 = /** @type {const} */ ([4]);
+const v4v6 = /** @type {const} */ ([4, 6]);
+const v6 = /** @type {const} */ ([6]);
+const semTerms = 'free below 100,000 queries a day and 5 queries a second; contact the operator above that';
+
 /** @type {readonly BlacklistZone[]} */
 export const blacklistZones = deepFreeze([
   {
     name: 'Spamhaus SBL',
     zone: 'sbl.spamhaus.org',
-    ipv6: true,
+    operator: 'Spamhaus',
+    purpose: 'spam',
+    families: v4v6,
     listed: ['127.0.0.2', '127.0.0.3', '127.0.0.9', '127.0.0.30'],
     errors: spamhausErrors,
     source: spamhausSource,
@@ -37,7 +55,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'Spamhaus XBL',
     zone: 'xbl.spamhaus.org',
-    ipv6: true,
+    operator: 'Spamhaus',
+    purpose: 'abuse',
+    families: v4v6,
     listed: ['127.0.0.4-127.0.0.7'],
     errors: spamhausErrors,
     source: spamhausSource,
@@ -46,7 +66,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'Barracuda BRBL',
     zone: 'b.barracudacentral.org',
-    ipv6: false,
+    operator: 'Barracuda Networks',
+    purpose: 'spam',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.barracudacentral.org/rbl/how-to-use',
@@ -55,7 +77,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'SpamCop SCBL',
     zone: 'bl.spamcop.net',
-    ipv6: false,
+    operator: 'SpamCop',
+    purpose: 'spam',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.spamcop.net/bl.shtml',
@@ -64,7 +88,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'UCEPROTECT Level 1',
     zone: 'dnsbl-1.uceprotect.net',
-    ipv6: false,
+    operator: 'UCEPROTECT',
+    purpose: 'spam',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.uceprotect.net/en/index.php',
@@ -73,7 +99,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'UCEPROTECT Level 2',
     zone: 'dnsbl-2.uceprotect.net',
-    ipv6: false,
+    operator: 'UCEPROTECT',
+    purpose: 'policy',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.uceprotect.net/en/index.php',
@@ -82,7 +110,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'UCEPROTECT Level 3',
     zone: 'dnsbl-3.uceprotect.net',
-    ipv6: false,
+    operator: 'UCEPROTECT',
+    purpose: 'policy',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.uceprotect.net/en/index.php',
@@ -91,7 +121,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'Backscatterer',
     zone: 'ips.backscatterer.org',
-    ipv6: false,
+    operator: 'UCEPROTECT',
+    purpose: 'backscatter',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://www.backscatterer.org/index.php',
@@ -100,7 +132,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'PSBL',
     zone: 'psbl.surriel.com',
-    ipv6: false,
+    operator: 'PSBL',
+    purpose: 'spam',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://psbl.surriel.com/howto/',
@@ -109,7 +143,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'DroneBL',
     zone: 'dnsbl.dronebl.org',
-    ipv6: false,
+    operator: 'DroneBL',
+    purpose: 'abuse',
+    families: v4,
     listed: ['127.0.0.2-127.0.0.255'],
     errors: [],
     source: 'https://dronebl.org/docs/howtouse',
@@ -118,7 +154,9 @@ export const blacklistZones = deepFreeze([
   {
     name: 'Mailspike BL',
     zone: 'bl.mailspike.net',
-    ipv6: false,
+    operator: 'Mailspike',
+    purpose: 'spam',
+    families: v4,
     // 127.0.0.2 is its zero-hour list; 127.0.0.10 to .12 are the reputation levels L5 to L3.
     listed: ['127.0.0.2', '127.0.0.10-127.0.0.12'],
     errors: [],
@@ -126,36 +164,33 @@ export const blacklistZones = deepFreeze([
     terms: 'low-volume sites only: below 100,000 messages and 100,000 queries a day',
   },
   {
-    name: 'LashBack UBL',
-    zone: 'ubl.unsubscore.com',
-    ipv6: false,
-    listed: ['127.0.0.2'],
-    errors: [],
-    source: 'https://www.lashback.com/support/UnsubscribeBlacklistSupport.aspx',
-    terms: 'free for commercial and non-commercial use',
-  },
-  {
     name: 'SEM-BLACK',
     zone: 'bl.spameatingmonkey.net',
-    ipv6: false,
+    operator: 'Spam Eating Monkey',
+    purpose: 'spam',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://spameatingmonkey.com/faq.html',
-    terms: 'free below 100,000 queries a day and 5 queries a second; contact the operator above that',
+    terms: semTerms,
   },
   {
     name: 'SEM-BACKSCATTER',
     zone: 'backscatter.spameatingmonkey.net',
-    ipv6: false,
+    operator: 'Spam Eating Monkey',
+    purpose: 'backscatter',
+    families: v4,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://spameatingmonkey.com/lists.html',
-    terms: 'free below 100,000 queries a day and 5 queries a second; contact the operator above that',
+    terms: semTerms,
   },
   {
     name: 'blocklist.de',
     zone: 'bl.blocklist.de',
-    ipv6: false,
+    operator: 'blocklist.de',
+    purpose: 'abuse',
+    families: v4,
     // One code per attacked service, 127.0.0.2 (amavis) to 127.0.0.22 (mysql).
     listed: ['127.0.0.2-127.0.0.22'],
     errors: [],
@@ -163,22 +198,38 @@ export const blacklistZones = deepFreeze([
     terms: 'free volunteer service; the user of the list decides what a listing leads to',
   },
   {
-    name: 'inps.de DNSBL',
-    zone: 'dnsbl.inps.de',
-    ipv6: false,
-    listed: ['127.0.0.2'],
-    errors: [],
-    source: 'https://dnsbl.inps.de/index.cgi?lang=en&site=00003',
-    terms: 'free of charge via DNS',
-  },
-  {
     name: 'NordSpam BL',
     zone: 'bl.nordspam.com',
-    ipv6: true,
+    operator: 'NordSpam',
+    purpose: 'spam',
+    families: v4v6,
     listed: ['127.0.0.2'],
     errors: [],
     source: 'https://nordspam.com/usage',
     terms: 'free for commercial and non-commercial use; contact the operator above 10,000 queries a day',
+  },
+  {
+    name: 'SEM-IPV6BL',
+    zone: 'bl.ipv6.spameatingmonkey.net',
+    operator: 'Spam Eating Monkey',
+    purpose: 'spam',
+    // IPv6 only: /64 networks that sent mail to its spam traps.
+    families: v6,
+    listed: ['127.0.0.2'],
+    errors: [],
+    source: 'https://spameatingmonkey.com/lists.html',
+    terms: semTerms,
+  },
+  {
+    name: 's5h.net RBL',
+    zone: 'all.s5h.net',
+    operator: 'System 5 Hosting',
+    purpose: 'spam',
+    families: v4v6,
+    listed: ['127.0.0.2'],
+    errors: [],
+    source: 'https://www.usenix.org.uk/content/rbl.html',
+    terms: 'free; RFC 5782 compliant; listed addresses are removed on request from the cleaned host',
   },
 ]);
 

@@ -8,13 +8,24 @@ export interface BlacklistRow {
   list: string;
   reason?: string;
 }
+export interface BlacklistResult {
+  rows: BlacklistRow[];
+  ttlSeconds: number;
+  asked: string[];
+}
 export interface Verdict {
   status: BlacklistStatus;
   reason?: string;
   ttl: number | null;
 }
+export type ZoneOutcome = 'listed' | 'clean' | 'unknown' | 'timeout';
+export interface ZoneHealthView {
+  isHealthy(zone: string, family?: 4 | 6): boolean | null;
+  reasonOf(zone: string): string | undefined;
+}
 
 export const maxCacheSeconds: number;
+export const minCacheSeconds: number;
 export const negativeTtlSeconds: number;
 export const failureTtlSeconds: number;
 export const statusClean: 1;
@@ -25,5 +36,10 @@ export function dnsblQueryName(ip: string, zone: string): string;
 export function verdictOf(zone: BlacklistZone, result: DnsResult): Verdict;
 export function checkBlacklists(
   ip: string,
-  options: { resolver: DnsResolver; zones?: readonly BlacklistZone[] },
-): Promise<{ rows: BlacklistRow[]; ttlSeconds: number }>;
+  options: {
+    resolver: DnsResolver;
+    zones?: readonly BlacklistZone[];
+    health?: ZoneHealthView;
+    onVerdict?: (zone: string, outcome: ZoneOutcome) => void;
+  },
+): Promise<BlacklistResult>;

@@ -5,7 +5,9 @@ import { canonicalAddress, reversedLabels } from './dns-names.mjs';
 
 /** Results live at most this long in any cache, whatever the records say. */
 export const maxCacheSeconds = 1800;
-/** NXDOMAIN carries no TTL through node:dns; DNSBL zones keep negative answers about this long. */
+/** A listing is kept at least this long, even with TTL 0, so that repeated checks do not flood the lists. */
+export const minCacheSeconds = 60;
+/** NXDOMAIN answers are kept about as long as DNSBL zones keep them (their SOA minimum). */
 export const negativeTtlSeconds = 300;
 /** A failed or refused query is worth asking again soon. */
 export const failureTtlSeconds = 60;
@@ -20,8 +22,12 @@ export const statusUnknown = -1;
  * @typedef {import('./dns-resolver.mjs').DnsResult} DnsResult
  * @typedef {{ server: string, status: 1 | 0 | -1, list: string, reason?: string }} BlacklistRow
  *   `reason` says why a row is listed (the list's TXT text, when it has one) or unknown.
+ * @typedef {{ rows: BlacklistRow[], ttlSeconds: number, asked: string[] }} BlacklistResult
+ *   `asked`: the zones the address was sent to (those that take its family and are not known broken).
  * @typedef {{ status: 1 | 0 | -1, reason?: string, ttl: number | null }} Verdict
- *   `ttl`: how long the verdict holds in seconds; null when it does not expire (IPv6 not taken).
+ *   `ttl`: how long the verdict holds in seconds; null when it does not expire (family not taken).
+ * @typedef {'listed' | 'clean' | 'unknown' | 'timeout'} ZoneOutcome
+ * @typedef {{ isHealthy(zone: string, family?: 4 | 6): boolean | null, reasonOf(zone: string): string | undefined }} ZoneHealthView
  */
 
 /**
@@ -35,14 +41,38 @@ export function dnsblQueryName(ip, zone) {
 
 /**
  * @param {string} ip
- * @param {{ resolver: DnsResolver, zones?: readonly BlacklistZone[] }} options
- * @returns {Promise<{ rows: BlacklistRow[], ttlSeconds: number }>}
- *   rows in the order of `zones`; `ttlSeconds` is how long the whole result may be cached.
+ * @param {{ resolver: DnsResolver, zones?: readonly BlacklistZone[], health?: ZoneHealthView,
+ *   onVerdict?: (zone: string, outcome: ZoneOutcome) => void }} options
+ *   `health`: zones it knows broken are not asked and answer unknown; `onVerdict` hears each asked
+ *   zone's outcome (for metrics).
+ * @returns {Promise<BlacklistResult>} rows in the order of `zones`; `ttlSeconds` is how long the
+ *   whole result may be cached.
  */
-export async function checkBlacklists(ip, { resolver, zones = blacklistZones }) {
+export async function checkBlacklists(ip, { resolver, zones = blacklistZones, health, onVerdict }) {
   const canonical = canonicalAddress(ip);
   if (!canonical) throw new TypeError(`not an IP address: ${ip}`);
-  const verdicts = await Promise.all(zones.map((zone) => checkZone(canonical, zone, resolver)));
+  /** @type {string[]} */
+  const asked = [];
+  const verdicts = await Promise.all(
+    zones.map((zone) => {
+      if (!zone.families.includes(canonical.family)) {
+        return {
+          status: statusUnknown,
+          reason: `the list does not take IPv${canonical.family} addresses`,
+          ttl: null,
+        };
+      }
+      if (health?.isHealthy(zone.zone, canonical.family) === false) {
+        // Its answers mean nothing until it passes its test again, so the address is not sent to it.
+        return unknown(`the list failed its health test: ${health.reasonOf(zone.zone) ?? 'no reason given'}`);
+      }
+      asked.push(zone.zone);
+      return checkZone(canonical, zone, resolver).then((verdict) => {
+        onVerdict?.(zone.zone, verdict.outcome);
+        return verdict;
+      });
+    }),
+  );
   const rows = verdicts.map(({ status, reason }, index) => ({
     server: zones[index].zone,
     status,
@@ -51,26 +81,39 @@ export async function checkBlacklists(ip, { resolver, zones = blacklistZones }) 
   }));
   const ttls = verdicts.map((verdict) => verdict.ttl).filter((ttl) => ttl !== null);
   const ttlSeconds = Math.max(0, Math.min(maxCacheSeconds, ...ttls));
-  return { rows, ttlSeconds };
+  return {
+    rows,
+    ttlSeconds,
+    asked: zones.filter((zone) => asked.includes(zone.zone)).map((zone) => zone.zone),
+  };
 }
 
+const notListed = 'not listed';
+
 /**
+ * Asks the A record and the TXT record together, so a listing's reason costs no extra round trip;
+ * the TXT query is dropped as soon as the A answer says the address is not listed.
  * @param {{ family: 4 | 6, address: string }} canonical
  * @param {BlacklistZone} zone
  * @param {DnsResolver} resolver
- * @returns {Promise<Verdict>}
+ * @returns {Promise<Verdict & { outcome: ZoneOutcome }>}
  */
 async function checkZone(canonical, zone, resolver) {
-  if (canonical.family === 6 && !zone.ipv6) {
-    return { status: statusUnknown, reason: 'the list does not take IPv6 addresses', ttl: null };
-  }
   const name = dnsblQueryName(canonical.address, zone.zone);
-  const verdict = verdictOf(zone, await resolver.resolve4(name));
-  if (verdict.status !== statusListed) return verdict;
-  // Only a listing is worth a second query; its TXT record says why, when the list publishes one.
-  const txt = await resolver.resolveTxt(name);
+  const txtWanted = new AbortController();
+  const aAnswer = resolver.resolve4(name);
+  const txtAnswer = resolver.resolveTxt(name, { signal: txtWanted.signal });
+  const a = await aAnswer;
+  const verdict = verdictOf(zone, a);
+  if (verdict.status !== statusListed) {
+    // A reason of our own: the default one is a DOMException, whose stack costs more than the query.
+    txtWanted.abort(notListed);
+    const outcome = verdict.status === statusClean ? 'clean' : a.kind === 'timeout' ? 'timeout' : 'unknown';
+    return { ...verdict, outcome };
+  }
+  const txt = await txtAnswer;
   const reason = txt.kind === 'answer' ? txt.values.join(' ').trim() : '';
-  return reason === '' ? verdict : { ...verdict, reason };
+  return { ...verdict, ...(reason === '' ? {} : { reason }), outcome: 'listed' };
 }
 
 /**
@@ -87,6 +130,10 @@ export function verdictOf(zone, result) {
       return unknown('the query timed out');
     case 'servfail':
       return unknown('the resolver answered SERVFAIL');
+    case 'truncated':
+      return unknown('the answer did not fit in UDP and the resolver offers no TCP');
+    case 'busy':
+      return unknown('this server had too many DNS queries waiting');
     case 'error':
       return unknown(`the query failed (${result.code})`);
   }
@@ -98,7 +145,10 @@ export function verdictOf(zone, result) {
   const refusal = codes.find((code) => inRanges(code, rangesOf(zone.errors)));
   if (refusal) return unknown(`the list refused the query: ${refusal}`);
   if (codes.some((code) => inRanges(code, rangesOf(zone.listed)))) {
-    return { status: statusListed, ttl: result.ttl ?? failureTtlSeconds };
+    return {
+      status: statusListed,
+      ttl: Math.max(minCacheSeconds, result.ttl ?? failureTtlSeconds),
+    };
   }
   return unknown(`code the list does not define: ${codes.join(', ')}`);
 }

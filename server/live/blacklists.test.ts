@@ -6,16 +6,19 @@ import {
   dnsblQueryName,
   failureTtlSeconds,
   maxCacheSeconds,
+  minCacheSeconds,
   negativeTtlSeconds,
   verdictOf,
 } from './blacklists.mjs';
-import { createDnsResolver } from './dns-resolver.mjs';
+import { createDnsResolver, type DnsResolver, type DnsResult } from './dns-resolver.mjs';
 
 function zone(overrides: Partial<BlacklistZone> = {}): BlacklistZone {
   return {
     name: 'Test list',
     zone: 'bl.test',
-    ipv6: false,
+    operator: 'Test operator',
+    purpose: 'spam',
+    families: [4],
     listed: ['127.0.0.2', '127.0.0.10-127.0.0.12'],
     errors: ['127.255.255.252-127.255.255.255'],
     source: 'test',
@@ -42,6 +45,8 @@ describe('verdictOf', () => {
     ['SERVFAIL', { kind: 'servfail' }, -1],
     ['a time-out', { kind: 'timeout' }, -1],
     ['a refused query', { kind: 'error', code: 'EREFUSED' }, -1],
+    ['an answer too big for UDP with no TCP', { kind: 'truncated' }, -1],
+    ['a query that waited too long for its turn', { kind: 'busy' }, -1],
   ] as const)('%s → %i', (_case, result, status) => {
     expect(verdictOf(zone(), result).status).toBe(status);
   });
@@ -54,9 +59,10 @@ describe('verdictOf', () => {
     });
   });
 
-  it('keeps clean answers for the negative TTL and failures only briefly', () => {
+  it('keeps clean answers for the negative TTL, listings at least a minute, and failures only briefly', () => {
     expect(verdictOf(zone(), { kind: 'nxdomain' }).ttl).toBe(negativeTtlSeconds);
     expect(verdictOf(zone(), answer('127.0.0.2')).ttl).toBe(600);
+    expect(verdictOf(zone(), { kind: 'answer', values: ['127.0.0.2'], ttl: 0 }).ttl).toBe(minCacheSeconds);
     expect(verdictOf(zone(), { kind: 'timeout' }).ttl).toBe(failureTtlSeconds);
   });
 });
@@ -80,14 +86,23 @@ describe('dnsblQueryName', () => {
 });
 
 describe('the curated zones', () => {
-  it('are frozen data whose ranges all parse', () => {
+  it('are frozen data whose ranges all parse, each with its operator, purpose and source', () => {
     expect(Object.isFrozen(blacklistZones)).toBe(true);
     expect(Object.isFrozen(blacklistZones[0].listed)).toBe(true);
     for (const entry of blacklistZones) {
       expect(() => verdictOf(entry, answer('127.0.0.2'))).not.toThrow();
       expect(entry.source).toMatch(/^https:\/\//);
+      expect(entry.operator.trim()).not.toBe('');
+      expect(['abuse', 'spam', 'policy', 'backscatter']).toContain(entry.purpose);
+      expect(entry.families.length).toBeGreaterThan(0);
     }
     expect(new Set(blacklistZones.map((entry) => entry.zone)).size).toBe(blacklistZones.length);
+  });
+
+  it('leave out the zones known dead, whose domains could be taken over to list everybody', () => {
+    const zones = blacklistZones.map((entry) => entry.zone);
+    expect(zones).not.toContain('dnsbl.inps.de');
+    expect(zones).not.toContain('ubl.unsubscore.com');
   });
 });
 
@@ -101,7 +116,7 @@ describe('checkBlacklists', () => {
     zone({ name: 'Rewritten', zone: 'rewritten.test' }),
     zone({ name: 'Failing', zone: 'failing.test' }),
     zone({ name: 'Silent', zone: 'silent.test' }),
-    zone({ name: 'Dual stack', zone: 'dual.test', ipv6: true }),
+    zone({ name: 'Dual stack', zone: 'dual.test', families: [4, 6] }),
   ];
   let dns: DnsStandIn;
   const resolver = () => createDnsResolver({ servers: dns.servers, timeoutMs: 300 });
@@ -149,15 +164,74 @@ describe('checkBlacklists', () => {
     ]);
   });
 
-  it('sends every list’s A query at once, and TXT only for listings', async () => {
-    dns.setDelays({ 'clean.test': 100, 'listed.test': 100 });
-    await checkBlacklists(v4, { resolver: resolver(), zones });
-    const types = dns.queries.map((query) => query.type);
-    expect(types.slice(0, zones.length)).toEqual(Array(zones.length).fill('A'));
-    expect(dns.queries.filter((query) => query.type === 'TXT')).toEqual([
-      { name: dnsblQueryName(v4, 'listed.test'), type: 'TXT' },
+  it('asks each list’s A and TXT records together, so a listing costs one round trip', async () => {
+    const events: string[] = [];
+    const answers: Record<string, DnsResult> = {
+      [dnsblQueryName(v4, 'listed.test')]: answer('127.0.0.2'),
+    };
+    const recording: DnsResolver = {
+      ...resolver(),
+      async resolve4(name) {
+        events.push(`A ${name.split('.')[4]}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push(`A answered ${name.split('.')[4]}`);
+        return answers[name] ?? { kind: 'nxdomain' };
+      },
+      async resolveTxt(name) {
+        events.push(`TXT ${name.split('.')[4]}`);
+        return name in answers ? { kind: 'answer', values: ['why'], ttl: 60 } : { kind: 'nxdomain' };
+      },
+    };
+    const { rows } = await checkBlacklists(v4, { resolver: recording, zones: zones.slice(0, 2) });
+    expect(rows[0]).toMatchObject({ status: 0, reason: 'why' });
+    expect(events.indexOf('TXT listed')).toBeLessThan(events.indexOf('A answered listed'));
+    expect(events.indexOf('TXT clean')).toBeLessThan(events.indexOf('A answered clean'));
+  });
+
+  it('makes an answer too big for UDP, with no TCP, unknown for its list alone', async () => {
+    dns.setRecords({
+      ...blacklistRecords(v4, { 'refused.test': 'listed' }),
+      // The listing stands when only its reason did not fit; a truncated A answer decides nothing.
+      [dnsblQueryName(v4, 'listed.test')]: { a: ['127.0.0.2'], txt: ['x'.repeat(200)], truncate: ['TXT'] },
+      [dnsblQueryName(v4, 'clean.test')]: { a: ['127.0.0.2'], truncate: true },
+    });
+    const { rows } = await checkBlacklists(v4, { resolver: resolver(), zones: zones.slice(0, 4) });
+    expect(rows.map((row) => [row.status, row.reason])).toEqual([
+      [0, undefined],
+      [-1, 'the answer did not fit in UDP and the resolver offers no TCP'],
+      [0, 'Listed on refused.test for testing'],
+      [1, undefined],
     ]);
-    dns.setDelays({});
+  });
+
+  it('tells each asked list’s outcome, and asks no list that failed its health test', async () => {
+    const outcomes: string[] = [];
+    const health = {
+      isHealthy: (name: string) => name !== 'clean.test',
+      reasonOf: () => 'it lists 127.0.0.1, which must never be listed',
+    };
+    const { rows, asked } = await checkBlacklists(v4, {
+      resolver: resolver(),
+      zones,
+      health,
+      onVerdict: (name, outcome) => outcomes.push(`${name} ${outcome}`),
+    });
+    expect(rows[1]).toEqual({
+      server: 'clean.test',
+      status: -1,
+      list: 'Clean',
+      reason: 'the list failed its health test: it lists 127.0.0.1, which must never be listed',
+    });
+    expect(dns.queries.some((query) => query.name.endsWith('.clean.test'))).toBe(false);
+    expect(asked).toEqual(zones.map((entry) => entry.zone).filter((name) => name !== 'clean.test'));
+    expect(outcomes.sort()).toEqual([
+      'dual.test clean',
+      'failing.test unknown',
+      'listed.test listed',
+      'refused.test unknown',
+      'rewritten.test unknown',
+      'silent.test timeout',
+    ]);
   });
 
   it('asks IPv6 addresses as nibbles of lists that take them and marks the rest unknown unasked', async () => {
@@ -166,7 +240,7 @@ describe('checkBlacklists', () => {
     expect(rows.slice(0, -1).every((row) => row.status === -1)).toBe(true);
     expect(rows[0].reason).toBe('the list does not take IPv6 addresses');
     const name = dnsblQueryName(v6, 'dual.test');
-    expect(dns.queries).toEqual([
+    expect(dns.queries.sort((a, b) => a.type.localeCompare(b.type))).toEqual([
       { name, type: 'A' },
       { name, type: 'TXT' },
     ]);
@@ -177,7 +251,7 @@ describe('checkBlacklists', () => {
     ['the negative TTL when it is the smallest', [zones[0], zones[1]], 900, negativeTtlSeconds],
     ['a short TTL when a query failed', [zones[0], zones[4]], 300, failureTtlSeconds],
     ['the cap for long TTLs', [zones[0]], 86_400, maxCacheSeconds],
-    ['zero for records not to be cached', [zones[0]], 0, 0],
+    ['the floor for a listing with TTL 0', [zones[0]], 0, minCacheSeconds],
   ])('caches for %s', async (_case, chosen, listedTtl, expected) => {
     dns.setRecords({
       [dnsblQueryName(v4, 'listed.test')]: { a: ['127.0.0.2'], ttl: listedTtl },

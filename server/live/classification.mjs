@@ -1,6 +1,5 @@
 // @ts-check
-// What kind of network an address is on, from curated lists kept as data beside this file, and
-// the threat level its blacklist listings give it.
+// What kind of network an address is on, from curated lists kept as data beside this file.
 import { readFileSync } from 'node:fs';
 
 /**
@@ -77,22 +76,4 @@ export function createClassifier({
       };
     },
   };
-}
-
-/**
- * The threat level of an address:
- * - "high": listed on 3 or more blacklists, or a Tor exit;
- * - "medium": listed on 1 or 2;
- * - "low": listed on none, with a verdict from at least half of the lists;
- * - none (left out) when too few lists answered to say.
- * @param {{ rows?: ReadonlyArray<{ status: number }>, torExit?: boolean }} facts
- * @returns {'high' | 'medium' | 'low' | undefined}
- */
-export function threatLevel({ rows, torExit }) {
-  const listed = rows?.filter((row) => row.status === 0).length ?? 0;
-  if (torExit === true || listed >= 3) return 'high';
-  if (listed > 0) return 'medium';
-  if (!rows?.length) return undefined;
-  const answered = rows.filter((row) => row.status === 1).length;
-  return answered * 2 >= rows.length ? 'low' : undefined;
 }

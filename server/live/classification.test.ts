@@ -7,7 +7,6 @@ import {
   createClassifier,
   hostingNetworks,
   readNetworkList,
-  threatLevel,
   vpnNetworks,
 } from './classification.mjs';
 
@@ -72,23 +71,5 @@ describe('network kinds', () => {
     rmSync(dir, { recursive: true, force: true });
     const both = { asns: [{ asn: 64500, name: 'x', source: 'a test' }] };
     expect(() => createClassifier({ hosting: both, access: both })).toThrow(/AS64500 is both/);
-  });
-});
-
-describe('threat level', () => {
-  const rows = (...statuses: number[]) => statuses.map((status, i) => ({ server: `list ${i}`, status }));
-
-  it.each<[string, Parameters<typeof threatLevel>[0], string | undefined]>([
-    ['three listings', { rows: rows(0, 0, 0, 1, 1) }, 'high'],
-    ['a Tor exit with no listings', { rows: rows(1, 1, 1), torExit: true }, 'high'],
-    ['a Tor exit whose lists did not answer', { torExit: true }, 'high'],
-    ['two listings', { rows: rows(0, 0, 1, -1) }, 'medium'],
-    ['one listing among unknowns', { rows: rows(0, -1, -1, -1) }, 'medium'],
-    ['no listings from most lists', { rows: rows(1, 1, -1, -1), torExit: false }, 'low'],
-    ['no listings but most lists silent', { rows: rows(1, -1, -1, -1) }, undefined],
-    ['no rows at all', { rows: [] }, undefined],
-    ['no check', {}, undefined],
-  ])('%s: %s', (_, facts, level) => {
-    expect(threatLevel(facts)).toBe(level);
   });
 });

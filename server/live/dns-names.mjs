@@ -23,6 +23,16 @@ export function reversedLabels(ip) {
   const parsed = parseAddress(String(ip));
   if (!parsed) throw new TypeError(`not an IP address: ${ip}`);
   if (parsed.family === 4) return formatAddress(parsed).split('.').reverse().join('.');
-  const hex = parsed.words.map((word) => word.toString(16).padStart(8, '0')).join('');
-  return [...hex].reverse().join('.');
+  return reversedNibbles(parsed.words.map((word) => word.toString(16).padStart(8, '0')).join(''));
+}
+
+/**
+ * An IPv6 address's labels from its 32 hex digits, taken as they are: unlike `reversedLabels`, an
+ * IPv4-mapped address stays IPv6 (the blacklist test points ::ffff:127.0.0.2 are asked so).
+ * @param {string} hex
+ * @returns {string}
+ */
+export function reversedNibbles(hex) {
+  if (!/^[0-9a-f]{32}$/i.test(hex)) throw new TypeError(`not 32 hex digits: ${hex}`);
+  return [...hex.toLowerCase()].reverse().join('.');
 }

@@ -25,48 +25,115 @@ describe('parseResolvers', () => {
 });
 
 describe('createDnsResolver', () => {
+  const long = 'reason '.repeat(30);
   let dns: DnsStandIn;
+  let tcpDns: DnsStandIn;
+  const records = {
+    'listed.test': { a: ['127.0.0.2', '127.0.0.4'], txt: ['one', 'two'], ttl: 42 },
+    'zero.test': { a: ['127.0.0.2'], ttl: 0 },
+    'servfail.test': { rcode: 'SERVFAIL' as const },
+    'refused.test': { rcode: 'REFUSED' as const },
+    'txt-only.test': { txt: ['text'] },
+    'dropped.test': { drop: true },
+    'v6.test': { aaaa: ['2001:db8::1'], ttl: 7 },
+    'big.test': { a: ['127.0.0.2'], txt: [long, long], truncate: true, ttl: 30 },
+    '4.3.2.1.in-addr.arpa': { ptr: ['host.example.net'], ttl: 90 },
+  };
   beforeAll(async () => {
-    dns = await startDnsStandIn({
-      records: {
-        'listed.test': { a: ['127.0.0.2', '127.0.0.4'], txt: ['one', 'two'], ttl: 42 },
-        'servfail.test': { rcode: 'SERVFAIL' },
-        'refused.test': { rcode: 'REFUSED' },
-        'txt-only.test': { txt: ['text'] },
-        'dropped.test': { drop: true },
-        'v6.test': { aaaa: ['2001:db8::1'], ttl: 7 },
-        '4.3.2.1.in-addr.arpa': { ptr: ['host.example.net'] },
-      },
-    });
+    [dns, tcpDns] = await Promise.all([
+      startDnsStandIn({ records }),
+      startDnsStandIn({ records, tcp: true }),
+    ]);
   });
   afterAll(async () => {
-    await dns.close();
+    await Promise.all([dns.close(), tcpDns.close()]);
   });
   afterEach(() => {
     vi.useRealTimers();
+    dns.setDelays({});
   });
 
   it.each([
     ['resolve4', 'listed.test', { kind: 'answer', values: ['127.0.0.2', '127.0.0.4'], ttl: 42 }],
-    ['resolveTxt', 'listed.test', { kind: 'answer', values: ['one', 'two'], ttl: null }],
+    ['resolve4', 'LISTED.test.', { kind: 'answer', values: ['127.0.0.2', '127.0.0.4'], ttl: 42 }],
+    ['resolve4', 'zero.test', { kind: 'answer', values: ['127.0.0.2'], ttl: 0 }],
+    ['resolveTxt', 'listed.test', { kind: 'answer', values: ['one', 'two'], ttl: 42 }],
     ['resolve6', 'v6.test', { kind: 'answer', values: ['2001:db8::1'], ttl: 7 }],
-    ['reverse', '1.2.3.4', { kind: 'answer', values: ['host.example.net'], ttl: null }],
+    ['reverse', '1.2.3.4', { kind: 'answer', values: ['host.example.net'], ttl: 90 }],
+    ['reverse', '::ffff:1.2.3.4', { kind: 'answer', values: ['host.example.net'], ttl: 90 }],
     ['resolve4', 'missing.test', { kind: 'nxdomain' }],
     ['resolve4', 'txt-only.test', { kind: 'answer', values: [], ttl: null }],
     ['resolve4', 'servfail.test', { kind: 'servfail' }],
     ['resolve4', 'refused.test', { kind: 'error', code: 'EREFUSED' }],
+    ['resolveTxt', 'big.test', { kind: 'truncated' }],
     ['reverse', 'not-an-address', { kind: 'error', code: 'EINVAL' }],
+    ['resolve4', `${'x'.repeat(64)}.test`, { kind: 'error', code: 'EBADNAME' }],
   ] as const)('%s(%s) → %j', async (method, name, expected) => {
     const resolver = createDnsResolver({ servers: dns.servers });
     expect(await resolver[method](name)).toEqual(expected);
   });
 
-  it('answers a dropped query with a time-out of its own timer, not the resolver library’s', async () => {
+  it('asks a truncated answer again over TCP where the resolver offers it', async () => {
+    const resolver = createDnsResolver({ servers: tcpDns.servers });
+    expect(await resolver.resolveTxt('big.test')).toEqual({ kind: 'answer', values: [long, long], ttl: 30 });
+  });
+
+  it('answers a dropped query with a time-out of its own timer at the bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // The library would wait a minute; only the fake clock can end the query this early.
     const resolver = createDnsResolver({ servers: dns.servers, timeoutMs: 60_000 });
     const result = resolver.resolve4('dropped.test');
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(resolver.stats().inFlight).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(await result).toEqual({ kind: 'timeout' });
+    expect(resolver.stats().inFlight).toBe(0);
+  });
+
+  it('waits the whole bound for a late answer after fast ones', async () => {
+    const resolver = createDnsResolver({ servers: dns.servers, timeoutMs: 900 });
+    for (let i = 0; i < 5; i++) expect((await resolver.resolve4('listed.test')).kind).toBe('answer');
+    dns.setDelays({ 'listed.test': 600 });
+    expect(await resolver.resolve4('listed.test')).toMatchObject({ kind: 'answer', ttl: 42 });
+  });
+
+  it('lets a truncated answer spoil no other query, and a cancelled one free its place', async () => {
+    const resolver = createDnsResolver({ servers: dns.servers, maxInFlight: 2 });
+    const cancel = new AbortController();
+    const dropped = resolver.resolve4('dropped.test', { signal: cancel.signal });
+    const [big, listed] = await Promise.all([
+      resolver.resolveTxt('big.test'),
+      resolver.resolveTxt('listed.test'),
+    ]);
+    expect([big.kind, listed.kind]).toEqual(['truncated', 'answer']);
+    cancel.abort();
+    expect(await dropped).toEqual({ kind: 'error', code: 'ECANCELLED' });
+    expect(resolver.stats()).toEqual({ inFlight: 0, queued: 0, busy: 0 });
+  });
+
+  it('queues a burst beyond its limit and answers all of it, giving up only past the queue bound', async () => {
+    dns.setDelays({ 'listed.test': 20 });
+    const resolver = createDnsResolver({ servers: dns.servers, maxInFlight: 8 });
+    const burst = Array.from({ length: 200 }, () => resolver.resolve4('listed.test'));
+    expect(resolver.stats()).toMatchObject({ inFlight: 8, queued: 192 });
+    expect((await Promise.all(burst)).every((result) => result.kind === 'answer')).toBe(true);
+
+    const impatient = createDnsResolver({ servers: dns.servers, maxInFlight: 1, queueTimeoutMs: 50 });
+    const results = await Promise.all([
+      impatient.resolve4('dropped.test'),
+      impatient.resolve4('listed.test'),
+    ]);
+    expect(results[1]).toEqual({ kind: 'busy' });
+    expect(impatient.stats().busy).toBe(1);
+  });
+
+  it('asks the next resolver when the first stays silent for half the bound', async () => {
+    const silent = await startDnsStandIn({ records: { '*.test': { drop: true } } });
+    try {
+      const resolver = createDnsResolver({ servers: [...silent.servers, ...dns.servers], timeoutMs: 400 });
+      expect(await resolver.resolve6('v6.test')).toMatchObject({ kind: 'answer', values: ['2001:db8::1'] });
+      expect(silent.queries).toEqual([{ name: 'v6.test', type: 'AAAA' }]);
+    } finally {
+      await silent.close();
+    }
   });
 });

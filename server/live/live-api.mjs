@@ -5,12 +5,13 @@
 import { LRUCache } from 'lru-cache';
 import { addressScope } from './addresses.mjs';
 import { callerAddress, forwardingWarning } from './caller-address.mjs';
-import { threatLevel } from './classification.mjs';
+import { threatLevel } from './threat-level.mjs';
 
 /**
  * @typedef {import('../api-server.mjs').ApiRequest} ApiRequest
  * @typedef {import('../api-server.mjs').ApiReply} ApiReply
- * @typedef {import('./blacklist-cache.mjs').BlacklistResult} BlacklistResult
+ * @typedef {import('./blacklist-cache.mjs').BlacklistResult & { asked?: string[] }} BlacklistResult
+ *   `asked` is missing from results cached by older versions
  * @typedef {import('./place.mjs').Place} Place
  * @typedef {import('./classification.mjs').NetworkOwner} NetworkOwner
  * @typedef {import('./classification.mjs').NetworkKind} NetworkKind
@@ -159,6 +160,7 @@ export function createLiveApi(parts) {
     const [domain, listings] = await Promise.all([domainOf(address), listingsOf(address, { admit })]);
     const facts = factsOf(address);
     const { place, owner, torExit } = facts;
+    const threat = listings ? threatLevel(listings) : undefined;
     return {
       status: 200,
       body: {
@@ -181,7 +183,10 @@ export function createLiveApi(parts) {
             isAnonymousVpn: facts.vpn,
             isHostingProvider: facts.hosting,
             isTorExitNode: torExit,
-            threat_level: threatLevel({ rows: listings?.rows, torExit }),
+            threat_level: threat?.level,
+            // Which zones the level stands on, and whose listings raised it.
+            threat_zones: threat?.level ? threat.counted : undefined,
+            threat_listed_by: threat?.level ? threat.listedBy : undefined,
           }),
         }),
       },
@@ -231,7 +236,8 @@ export function createLiveApi(parts) {
     }
     const listings = await listingsOf(address);
     if (!listings) return failure(502, 'The blacklist check failed; see the server log.');
-    const value = { ip: address, ...(own ? { is_server_address: true } : {}), results: listings.rows };
+    const asked = listings.asked?.length ?? listings.rows.filter((row) => row.status !== -1).length;
+    const value = { ip: address, ...(own ? { is_server_address: true } : {}), asked, results: listings.rows };
     return { status: 200, body: { value } };
   }
 

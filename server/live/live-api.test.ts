@@ -29,7 +29,8 @@ const torExitV6 = '2a0b:f4c0:16c:1::1';
 const listedThrice = '2.28.0.10';
 const mullvad = '45.83.220.10';
 const serverAddress = '81.2.69.142';
-const zones = ['zen.example', 'bl.example', 'dnsbl.example', 'refuses.example'];
+// Zones of four operators from the real table, so the threat level counts them.
+const zones = ['sbl.spamhaus.org', 'bl.spamcop.net', 'psbl.surriel.com', 'dnsbl.dronebl.org'];
 
 /** Blacklist rows by address, the way the checked lists would give them. */
 function rowsFor(address: string): Row[] {
@@ -114,7 +115,7 @@ async function startLive(overrides: Partial<Parts> = {}): Promise<ApiServer> {
     blacklists: createBlacklistCache({
       check: async (address) => {
         checked.push(address);
-        return { rows: rowsFor(address), ttlSeconds: 300 };
+        return { rows: rowsFor(address), ttlSeconds: 300, asked: zones };
       },
     }),
     reverseDomain: async (address) => (address === '8.8.8.8' ? 'dns.google' : null),
@@ -153,7 +154,13 @@ describe('live answers', () => {
         countryCode: 'US',
         country: 'United States',
         domain: 'dns.google',
-        proxy: { isHostingProvider: true, isTorExitNode: false, threat_level: 'low' },
+        proxy: {
+          isHostingProvider: true,
+          isTorExitNode: false,
+          threat_level: 'low',
+          threat_zones: zones,
+          threat_listed_by: [],
+        },
       },
     });
     expect((await ask(api, '/s/api/vpc', from('8.8.8.8'))).body).toEqual({
@@ -192,16 +199,18 @@ describe('live answers', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    // The app scores a Tor exit by its own rule, so being one does not raise the threat level: the
+    // bulk list's exit has one listing, the IPv6 exit none.
     [
       'a Tor exit from the bulk list',
       torExit,
-      { isAnonymous: true, isTorExitNode: true, threat_level: 'high' },
+      { isAnonymous: true, isTorExitNode: true, threat_level: 'medium', threat_listed_by: ['Spamhaus'] },
       { is_tor: true },
     ],
     [
       'an IPv6 Tor exit from the relay data',
       torExitV6,
-      { isAnonymous: true, isTorExitNode: true, threat_level: 'high' },
+      { isAnonymous: true, isTorExitNode: true, threat_level: 'low' },
       { is_tor: true },
     ],
     [
@@ -211,9 +220,9 @@ describe('live answers', () => {
       { is_vpn: true, is_tor: false },
     ],
     [
-      'three listings on a hosting network',
+      'three operators’ listings on a hosting network',
       listedThrice,
-      { isHostingProvider: true, threat_level: 'high' },
+      { isHostingProvider: true, threat_level: 'high', threat_listed_by: ['Spamhaus', 'SpamCop', 'PSBL'] },
       {},
     ],
   ])('flags %s', async (_, address, proxy, vpc) => {
@@ -324,7 +333,7 @@ describe('live answers', () => {
     const before = checked.filter((address) => address === '2.28.0.11').length;
     const cip = await ask(api, '/s/api/cip', from('2.28.0.11'));
     const full = await ask(api, '/s/api/cip-full', from('2.28.0.11'));
-    expect(cip.body).toEqual({ value: { ip: '2.28.0.11', results: rowsFor('2.28.0.11') } });
+    expect(cip.body).toEqual({ value: { ip: '2.28.0.11', asked: 4, results: rowsFor('2.28.0.11') } });
     expect(full.body).toEqual(cip.body);
     expect(checked.filter((address) => address === '2.28.0.11').length - before).toBe(1);
   });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseAllowedOrigins } from '../http-replies.mjs';
 import { parseTrustedProxies } from './caller-address.mjs';
-import { parseResolvers } from './dns-resolver.mjs';
+import { defaultMaxInFlight, parseResolvers } from './dns-resolver.mjs';
 import { bundledAsnTables } from './network-owner.mjs';
 import { bundledCityDatabases } from './place.mjs';
 import { defaultStunServers, parseStunServers } from './public-address.mjs';
@@ -76,6 +76,7 @@ export function liveSettingsFromEnv(env) {
         ? parseStunServers(defaultStunServers.join(','))
         : parseStunServers(env.STUN_SERVERS),
     dnsServers: parseResolvers(env.DNS_RESOLVERS),
+    dnsMaxInFlight: integer(env, 'DNS_MAX_IN_FLIGHT', defaultMaxInFlight, 1, 65_536),
     cityDatabases: env.GEOIP_CITY_DB?.trim() ? fileList(env.GEOIP_CITY_DB) : [...bundledCityDatabases],
     asnTables: env.ASN_DB?.trim() ? fileList(env.ASN_DB) : [...bundledAsnTables],
     torExitListUrl:

@@ -41,6 +41,7 @@ describe('live settings', () => {
     const settings = liveSettingsFromEnv({
       STUN_SERVERS: '127.0.0.1:3478',
       DNS_RESOLVERS: '127.0.0.1:5353',
+      DNS_MAX_IN_FLIGHT: '64',
       GEOIP_CITY_DB: '/data/city.mmdb',
       ASN_DB: '/data/v4.csv, /data/v6.csv',
       TRUST_PROXY: '10.0.0.0/8',
@@ -52,6 +53,7 @@ describe('live settings', () => {
     expect(settings).toMatchObject({
       stunServers: [{ host: '127.0.0.1', port: 3478 }],
       dnsServers: ['127.0.0.1:5353'],
+      dnsMaxInFlight: 64,
       cityDatabases: ['/data/city.mmdb'],
       asnTables: ['/data/v4.csv', '/data/v6.csv'],
       trustProxy: '10.0.0.0/8',
@@ -69,6 +71,7 @@ describe('live settings', () => {
     [{ ALLOWED_ORIGINS: 'https://localhost/' + 'x' }, /Not an origin/],
     [{ DNS_RESOLVERS: 'dns.example' }, /DNS_RESOLVERS/],
     [{ RELAY_RANGES: 'https://example.test/ranges.csv' }, /RELAY_RANGES: Not a relay list/],
+    [{ DNS_MAX_IN_FLIGHT: '0' }, /DNS_MAX_IN_FLIGHT must be a whole number from 1/],
   ])('refuses %j', (env, message) => {
     expect(() => liveSettingsFromEnv(env)).toThrow(message);
   });

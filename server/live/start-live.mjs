@@ -22,6 +22,7 @@ import { createReplayStore } from './replay-store.mjs';
 import { registrableDomainOf } from './reverse-domain.mjs';
 import { startUpFacts } from './start-up-facts.mjs';
 import { combineTorExits, createTorExitList } from './tor-exits.mjs';
+import { createZoneHealth } from './zone-health.mjs';
 
 const appVersion = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
 const redisReadyMs = 5000;
@@ -29,14 +30,6 @@ const redisReadyMs = 5000;
 /** @param {readonly string[]} files @param {readonly string[]} bundled */
 const isBundled = (files, bundled) =>
   files.length === bundled.length && files.every((file, i) => file === bundled[i]);
-
-/**
-/**
- * Metrics hooks, passed to the parts that take them (and ignored by those that do not yet).
- * @param {Record<string, unknown>} hooks
- * @returns {object}
- */
-const countedBy = (hooks) => hooks;
 
 /**
  * Host names (of STUN servers, of the Tor and relay lists) are asked of the same resolvers as
@@ -60,7 +53,8 @@ export function hostLookup(resolver, family = 4) {
  */
 export async function startLiveServices(settings, env, log, hooks = {}) {
   const { metrics } = hooks;
-  const resolver = createDnsResolver({ servers: settings.dnsServers });
+  const resolver = createDnsResolver({ servers: settings.dnsServers, maxInFlight: settings.dnsMaxInFlight });
+  const zoneHealth = createZoneHealth({ resolver, zones: blacklistZones, log });
   const lookup = hostLookup(resolver);
   const redis = settings.redisUrl ? createRedisLink({ url: settings.redisUrl, log }) : null;
   const integrity = integrityVerifierFromEnv(env, {
@@ -93,7 +87,7 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     lookup,
     log,
   });
-  await Promise.all([torExits.start(), relayRanges.start()]);
+  await Promise.all([torExits.start(), relayRanges.start(), zoneHealth.start()]);
   const publicAddress = createPublicAddressFinder({
     servers: settings.stunServers,
     lookup,
@@ -109,9 +103,9 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     torExits,
     relays: relayRanges,
     blacklists: createBlacklistCache({
-      // onVerdict and onLookup count for /metrics where the check and the cache report them.
+      // onVerdict and onLookup count for /metrics; zones that failed their test points are not asked.
       check: (address) =>
-        checkBlacklists(address, { resolver, ...countedBy({ onVerdict: metrics?.dnsVerdict }) }),
+        checkBlacklists(address, { resolver, health: zoneHealth, onVerdict: metrics?.dnsVerdict }),
       link: redis,
       onLookup: metrics?.cacheLookup,
     }),
@@ -133,13 +127,14 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
         builtAt: networkBundled ? dateOfStampedVersion(bundledAsnVersion) : null,
       }),
   };
-  const health = createHealth({ data, torExits, relays: relayRanges, redis });
+  const health = createHealth({ data, torExits, relays: relayRanges, redis, zoneHealth });
   const stopWatching = metrics ? health.watch(metrics) : () => {};
   const facts = startUpFacts({
     settings,
     city: { info: data.city(), bundled: cityBundled },
     network: { info: data.network(), bundled: networkBundled, version: bundledAsnVersion, rows: owners.rows },
     zones: blacklistZones.length,
+    zoneHealth: zoneHealth.snapshot(),
     torExits: { size: torBulk.size, ageSeconds: torBulk.ageSeconds() },
     torRelayData: { size: torRelays.size, ageSeconds: torRelays.ageSeconds() },
     relayRanges: relayRanges.sizes().map((list, i) => ({ ...list, source: settings.relayRanges[i].source })),
@@ -162,10 +157,14 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     /** For health and metrics: each has `ageSeconds()`. */
     torExits,
     relayRanges,
+    /** Each blacklist zone's test-point results. */
+    zoneHealth,
     async close() {
       stopWatching();
       torExits.stop();
       relayRanges.stop();
+      zoneHealth.stop();
+      resolver.close();
       await redis?.close();
     },
   };

@@ -6,6 +6,7 @@ export interface StandInRecord {
   ttl?: number;
   rcode?: 'NXDOMAIN' | 'SERVFAIL' | 'REFUSED';
   drop?: boolean;
+  truncate?: boolean | string[];
 }
 export interface StandInQuery {
   name: string;
@@ -23,6 +24,8 @@ export interface DnsStandIn {
 export function startDnsStandIn(options?: {
   records?: Record<string, StandInRecord>;
   delays?: Record<string, number>;
+  testPoints?: boolean;
+  tcp?: boolean;
 }): Promise<DnsStandIn>;
 
 export function blacklistRecords(

@@ -16,6 +16,7 @@ const inherited = [
   'TRUST_PROXY',
   'STUN_SERVERS',
   'DNS_RESOLVERS',
+  'DNS_MAX_IN_FLIGHT',
   'GEOIP_CITY_DB',
   'ASN_DB',
   'TOR_EXIT_LIST_URL',
