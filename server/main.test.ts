@@ -302,7 +302,9 @@ describe('node server/main.mjs', () => {
       data: { city: { ageSeconds: expect.any(Number) }, network: { ageSeconds: expect.any(Number) } },
       torExitList: { ageSeconds: expect.any(Number) },
       redis: { configured: false },
+      zones: { untested: [], unhealthy: [{ zone: 'psbl.surriel.com', reason: expect.any(String) }] },
     });
+    expect(health.zones.healthy).toHaveLength(16);
   }, 30_000);
 
   it('on SIGTERM lets a slow answer finish, takes no new request, and exits 0', async () => {
