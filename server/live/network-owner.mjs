@@ -1,10 +1,22 @@
 // @ts-check
-// Which network an address belongs to (its AS number and organisation), from an offline
-// IP-to-ASN table held as sorted typed arrays and searched by halving.
-import { readFile } from 'node:fs/promises';
+// Which network an address belongs to (its AS number and organisation), from offline IP-to-ASN
+// tables. A child process reads the CSV rows and flattens their nested ranges into compact
+// segments (see compact-tables.mjs); the server keeps only those.
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parseAddress } from './addresses.mjs';
+import {
+  buildTable,
+  createSegmentBuilder,
+  createStringTableBuilder,
+  ipv4SegmentValue,
+  ipv6SegmentValue,
+  maxSegmentValue,
+  segmentBytes,
+  stringReader,
+} from './compact-tables.mjs';
 
 const require = createRequire(import.meta.url);
 const bundledDir = path.dirname(require.resolve('@ip-location-db/asn/package.json'));
@@ -17,6 +29,34 @@ export const bundledAsnTables = Object.freeze([
 
 /** The bundled table's version, which its publisher stamps with the date it was made. */
 export const bundledAsnVersion = /** @type {string} */ (require('@ip-location-db/asn/package.json').version);
+
+/** The date in a version such as 2.3.2026061719 (year, month, day, hour in UTC), or null. */
+export function versionDate(/** @type {string} */ version) {
+  const stamp = /(\d{4})(\d{2})(\d{2})(\d{2})$/.exec(version);
+  if (!stamp) return null;
+  const [year, month, day, hour] = stamp.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
+}
+
+/** What the table's rows come from and the licence of their names: the README's credits. */
+export const asnLicence =
+  'CC BY 4.0: RouteViews, the NRO and DB-IP (IP to ASN Lite, "IP Geolocation by DB-IP", https://db-ip.com)';
+
+/**
+ * What a copy of the network data is, and what its licence asks.
+ * @param {{ files: readonly string[] }} copy
+ * @returns {import('./data-source.mjs').DataTerms}
+ */
+export function asnDataTerms({ files }) {
+  return {
+    source: isBundledAsn(files) ? `@ip-location-db/asn ${bundledAsnVersion} (bundled)` : files.join(', '),
+    licence: asnLicence,
+    whenOld:
+      'Its licence (CC BY 4.0) sets no deadline, but networks change hands: `npm run update-data` fetches the current ' +
+      'table (see server/README.md).',
+  };
+}
 
 /** @typedef {{ asn: number, organisation: string }} NetworkOwner */
 
@@ -144,6 +184,45 @@ class RangeTable {
     }
     while (hit >= 0 && this.compare(this.ends, hit, address, 0) < 0) hit = this.parents[hit];
     return hit;
+  }
+
+  /**
+   * The rows as flat segments: where ranges nest, the inner one holds its part and the outer
+   * one the parts around it, as `find` answers. Needs `finish` first.
+   * @param {(row: number) => number} segmentValue a row's segment value
+   */
+  segments(segmentValue) {
+    const w = this.width;
+    const builder = createSegmentBuilder(w === 1 ? 4 : 6);
+    const next = new Uint32Array(w);
+    /** @type {number[]} */
+    const open = [];
+    /** Sets `next` to the address after row t's end; false when t ends at the top of the space. */
+    const after = (/** @type {number} */ t) => {
+      let carry = 1;
+      for (let k = w - 1; k >= 0; k--) {
+        const sum = this.ends[t * w + k] + carry;
+        next[k] = sum >>> 0;
+        carry = sum > 0xffffffff ? 1 : 0;
+      }
+      return carry === 0;
+    };
+    // Closes the innermost open range: what follows it belongs to the next one still open.
+    const close = () => {
+      if (!after(/** @type {number} */ (open.pop()))) {
+        open.length = 0;
+        return;
+      }
+      while (open.length && this.compare(this.ends, open[open.length - 1], next, 0) < 0) open.pop();
+      builder.add(next, open.length ? segmentValue(open[open.length - 1]) : 0);
+    };
+    for (let k = 0; k < this.size; k++) {
+      while (open.length && this.compare(this.ends, open[open.length - 1], this.starts, k) < 0) close();
+      builder.add(this.starts.subarray(k * w, k * w + w), segmentValue(k));
+      open.push(k);
+    }
+    while (open.length) close();
+    return builder.finish();
   }
 }
 
@@ -319,60 +398,185 @@ function readTable(bytes, v4, v6, orgIndex) {
 }
 
 /**
- * Loads IP-to-ASN tables: CSV rows "first,last,asn,organisation" with addresses as text, IPv4
- * and IPv6 alike, in one file or several.
- * @param {readonly string[]} files
+ * @typedef {object} OwnerTable what the child process hands over
+ * @property {import('./compact-tables.mjs').Ipv4Segments} v4
+ * @property {import('./compact-tables.mjs').Ipv6Segments} v6
+ * @property {Uint32Array} asns per (AS, organisation) pair; a segment's value is its pair + 1
+ * @property {Uint32Array} orgs
+ * @property {import('./compact-tables.mjs').StringTable} names
+ * @property {{ ipv4: number, ipv6: number, skipped: number }} rows
+ * @property {number} modifiedAt the oldest file's modification time (ms)
  */
-export async function loadNetworkOwners(files) {
+
+/**
+ * Reads IP-to-ASN tables into their compact form. Runs in a child process (see loadNetworkOwners).
+ * @param {readonly string[]} files
+ * @returns {Promise<OwnerTable>}
+ */
+export async function buildOwnerTable(files) {
   if (files.length === 0) throw new Error('No IP-to-ASN table given');
   const v4 = new RangeTable(1);
   const v6 = new RangeTable(4);
-  /** @type {string[]} */
-  const names = [];
-  /** @type {Map<string, number>} */
-  const nameIndex = new Map();
-  const orgIndex = (/** @type {string} */ name) => {
-    let index = nameIndex.get(name);
-    if (index === undefined) {
-      index = names.length;
-      names.push(name);
-      nameIndex.set(name, index);
-    }
-    return index;
-  };
+  const names = createStringTableBuilder();
   let skipped = 0;
+  let modifiedAt = Number.POSITIVE_INFINITY;
   for (const file of files) {
     let bytes;
     try {
       bytes = await readFile(file);
+      modifiedAt = Math.min(modifiedAt, (await stat(file)).mtimeMs);
     } catch (error) {
       throw new Error(`Cannot read the IP-to-ASN table ${file}: ${/** @type {Error} */ (error).message}`);
     }
-    skipped += readTable(bytes, v4, v6, orgIndex);
+    skipped += readTable(bytes, v4, v6, names.add);
   }
+  if (names.size >= 0x200000) throw new Error('too many distinct organisation names');
   if (v4.size + v6.size === 0) throw new Error(`No rows could be read from ${files.join(', ')}`);
   v4.finish();
   v6.finish();
-  const query4 = new Uint32Array(1);
-  const query6 = new Uint32Array(4);
 
+  // Rows that name the same AS and organisation share one value. Neighbouring rows mostly do:
+  // the last pair is remembered before asking the map.
+  const asns = new Uint32Array(v4.size + v6.size);
+  const orgs = new Uint32Array(v4.size + v6.size);
+  /** @type {Map<number, number>} */
+  const pairs = new Map();
+  let last = { asn: -1, org: -1, value: 0 };
+  /** @param {RangeTable} table */
+  const segmentValue = (table) => (/** @type {number} */ row) => {
+    const asn = table.asns[row];
+    const org = table.orgs[row];
+    // AS 0 is the table's mark for space that no network announces.
+    if (asn === 0) return 0;
+    if (asn === last.asn && org === last.org) return last.value;
+    // Exact below 2^53: AS numbers have 32 bits and there are fewer than 2^21 names.
+    const key = asn * 0x200000 + org;
+    let pair = pairs.get(key);
+    if (pair === undefined) {
+      pair = pairs.size;
+      if (pair + 1 > maxSegmentValue) throw new Error('too many distinct networks');
+      pairs.set(key, pair);
+      asns[pair] = asn;
+      orgs[pair] = org;
+    }
+    last = { asn, org, value: pair + 1 };
+    return pair + 1;
+  };
+  const segments4 = /** @type {import('./compact-tables.mjs').Ipv4Segments} */ (
+    v4.segments(segmentValue(v4))
+  );
+  const segments6 = /** @type {import('./compact-tables.mjs').Ipv6Segments} */ (
+    v6.segments(segmentValue(v6))
+  );
+  return {
+    v4: segments4,
+    v6: segments6,
+    asns: asns.slice(0, pairs.size),
+    orgs: orgs.slice(0, pairs.size),
+    names: names.finish(),
+    rows: { ipv4: v4.size, ipv6: v6.size, skipped },
+    modifiedAt,
+  };
+}
+
+/**
+ * The lookups over a table built by buildOwnerTable.
+ * @param {OwnerTable} table
+ * @param {readonly string[]} files
+ */
+export function networkOwnersFrom(table, files) {
+  const name = stringReader(table.names);
+  const bytes =
+    segmentBytes(table.v4) +
+    segmentBytes(table.v6) +
+    table.asns.byteLength +
+    table.orgs.byteLength +
+    table.names.bytes.byteLength +
+    table.names.offsets.byteLength;
   return {
     files,
-    rows: { ipv4: v4.size, ipv6: v6.size, skipped },
+    rows: table.rows,
+    /** Bytes of memory the table holds. */
+    bytes,
+    /** When the data was made: the bundled table's version date, else the files' modification time. */
+    builtAt: isBundledAsn(files) ? versionDate(bundledAsnVersion) : new Date(table.modifiedAt),
     /**
      * @param {string} address
-     * @returns {NetworkOwner | null} null for an address no row covers, and for AS 0 (the
-     *   table's mark for space that no network announces)
+     * @returns {NetworkOwner | null} null for an address no row covers, and for AS 0
      */
     lookup(address) {
       const parsed = parseAddress(address);
       if (!parsed) return null;
-      const table = parsed.family === 4 ? v4 : v6;
-      if (parsed.family === 4) query4[0] = parsed.value;
-      else query6.set(parsed.words);
-      const row = table.find(parsed.family === 4 ? query4 : query6);
-      if (row < 0 || table.asns[row] === 0) return null;
-      return { asn: table.asns[row], organisation: names[table.orgs[row]] };
+      const value =
+        parsed.family === 4
+          ? ipv4SegmentValue(table.v4, parsed.value)
+          : ipv6SegmentValue(table.v6, parsed.words);
+      if (value === 0) return null;
+      return { asn: table.asns[value - 1], organisation: name(table.orgs[value - 1]) };
     },
+  };
+}
+
+/** @param {readonly string[]} files */
+export const isBundledAsn = (files) =>
+  files.length === bundledAsnTables.length && files.every((file, i) => file === bundledAsnTables[i]);
+
+/**
+ * Loads IP-to-ASN tables: CSV rows "first,last,asn,organisation" with addresses as text, IPv4
+ * and IPv6 alike, in one file or several. The reading happens in a child process, or the table
+ * built from the same files before is taken.
+ * @param {readonly string[]} files
+ * @param {{ cacheDir?: string | null }} [options] null: no cache; unset: this user's own
+ */
+export async function loadNetworkOwners(files, options = {}) {
+  /** @type {OwnerTable} */
+  const table = await buildTable({
+    builder: new URL(import.meta.url),
+    exportName: 'buildOwnerTable',
+    files,
+    ...options,
+  });
+  return networkOwnersFrom(table, files);
+}
+
+/**
+ * A new table with fewer than half the ranges of one family of the table in use is more likely
+ * a cut download than real.
+ * @param {{ rows: { ipv4: number, ipv6: number } }} fresh
+ * @param {{ rows: { ipv4: number, ipv6: number } }} current
+ */
+export function refuseShrunkTable(fresh, current) {
+  for (const family of /** @type {const} */ (['ipv4', 'ipv6'])) {
+    if (fresh.rows[family] * 2 < current.rows[family]) {
+      return `it holds ${fresh.rows[family]} ${family === 'ipv4' ? 'IPv4' : 'IPv6'} ranges, fewer than half of the ${current.rows[family]} in use; a restart takes it all the same`;
+    }
+  }
+  return null;
+}
+
+/**
+ * The downloaded tables when `npm run update-data` has made them, else the given ones.
+ * @param {readonly string[]} given
+ * @param {readonly string[] | null} downloads
+ */
+export function asnTablesInUse(given, downloads) {
+  return downloads?.every((file) => existsSync(file)) ? downloads : given;
+}
+
+/**
+ * The network data as a watched source (see data-source.mjs).
+ * @param {{ files: readonly string[], downloads: readonly string[] | null, watchMs?: number,
+ *   log?: (line: string) => void }} options
+ */
+export function asnDataSource({ files, downloads, watchMs, log }) {
+  return {
+    name: 'asn',
+    label: 'Network data',
+    files: () => asnTablesInUse(files, downloads),
+    load: loadNetworkOwners,
+    terms: asnDataTerms,
+    refuse: refuseShrunkTable,
+    watchMs,
+    log,
   };
 }

@@ -2,6 +2,7 @@
 // The live server's settings, read from the environment and checked before anything starts.
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseAllowedOrigins } from '../http-replies.mjs';
 import { parseTrustedProxies } from './caller-address.mjs';
 import { defaultMaxInFlight, parseResolvers } from './dns-resolver.mjs';
@@ -54,6 +55,12 @@ function settingOf(read, name) {
   }
 }
 
+/** Where `npm run update-data` keeps what it downloads, unless DATA_DIR says otherwise. */
+export const defaultDataDir = path.join(fileURLToPath(new URL('../../', import.meta.url)), 'data');
+
+/** The IP-to-ASN tables that `npm run update-data` writes into the data directory. */
+export const downloadedAsnNames = Object.freeze(['asn-ipv4.csv', 'asn-ipv6.csv']);
+
 /** @param {string | undefined} text */
 const fileList = (text) =>
   (text ?? '')
@@ -66,6 +73,7 @@ const fileList = (text) =>
  */
 export function liveSettingsFromEnv(env) {
   const redisUrl = env.REDIS_URL?.trim() || null;
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || defaultDataDir);
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     throw new Error('REDIS_URL must start with redis:// or rediss://');
   return {
@@ -79,6 +87,10 @@ export function liveSettingsFromEnv(env) {
     dnsMaxInFlight: integer(env, 'DNS_MAX_IN_FLIGHT', defaultMaxInFlight, 1, 65_536),
     cityDatabases: env.GEOIP_CITY_DB?.trim() ? fileList(env.GEOIP_CITY_DB) : [...bundledCityDatabases],
     asnTables: env.ASN_DB?.trim() ? fileList(env.ASN_DB) : [...bundledAsnTables],
+    dataDir,
+    // Without ASN_DB, the tables that `npm run update-data` keeps there win over the bundled ones.
+    asnDownloads: env.ASN_DB?.trim() ? null : downloadedAsnNames.map((name) => path.join(dataDir, name)),
+    dataWatchMs: integer(env, 'DATA_WATCH_MS', 10_000, 100, 86_400_000),
     torExitListUrl:
       env.TOR_EXIT_LIST_URL === undefined ? defaultTorExitListUrl : env.TOR_EXIT_LIST_URL.trim() || null,
     torExitCache: env.TOR_EXIT_LIST_CACHE?.trim() || path.join(os.tmpdir(), 'velmorant-tor-exit-list.txt'),
@@ -100,6 +112,13 @@ export function liveSettingsFromEnv(env) {
 }
 
 /** @typedef {ReturnType<typeof liveSettingsFromEnv>} LiveSettings */
+
+/**
+ * Where `npm run update-data` writes the IP-to-ASN tables: the ASN_DB files when they are set,
+ * else its own copies in the data directory, which the server then prefers to the bundled ones.
+ * @param {LiveSettings} settings
+ */
+export const asnTableTargets = (settings) => settings.asnDownloads ?? settings.asnTables;
 
 /** A Redis URL as it may be shown: without its password. */
 export function shownRedisUrl(/** @type {string} */ url) {

@@ -7,15 +7,15 @@ import { blacklistZones } from './blacklist-zones.mjs';
 import { checkBlacklists } from './blacklists.mjs';
 import { parseTrustedProxies } from './caller-address.mjs';
 import { createClassifier } from './classification.mjs';
+import { openDataSource } from './data-source.mjs';
 import { createDnsResolver } from './dns-resolver.mjs';
-import { createHealth, dataInfoOf, dateOfStampedVersion } from './health.mjs';
+import { createHealth } from './health.mjs';
 import { integrityVerifierFromEnv, replayWindowSeconds } from './integrity.mjs';
 import { createLiveApi } from './live-api.mjs';
-import { bundledAsnTables, bundledAsnVersion, loadNetworkOwners } from './network-owner.mjs';
-import { bundledCityDatabases, openPlaceDatabase } from './place.mjs';
+import { asnDataSource, bundledAsnVersion, isBundledAsn } from './network-owner.mjs';
+import { cityDataSource, isBundledCity } from './place.mjs';
 import { createPublicAddressFinder } from './public-address.mjs';
 import { createCheckLimiter } from './rate-limit.mjs';
-import { createRedisLink } from './redis-link.mjs';
 import { createRelayRanges } from './relay-ranges.mjs';
 import { createReleases } from './releases.mjs';
 import { createReplayStore } from './replay-store.mjs';
@@ -26,10 +26,6 @@ import { createZoneHealth } from './zone-health.mjs';
 
 const appVersion = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
 const redisReadyMs = 5000;
-
-/** @param {readonly string[]} files @param {readonly string[]} bundled */
-const isBundled = (files, bundled) =>
-  files.length === bundled.length && files.every((file, i) => file === bundled[i]);
 
 /**
  * Host names (of STUN servers, of the Tor and relay lists) are asked of the same resolvers as
@@ -56,15 +52,21 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
   const resolver = createDnsResolver({ servers: settings.dnsServers, maxInFlight: settings.dnsMaxInFlight });
   const zoneHealth = createZoneHealth({ resolver, zones: blacklistZones, log });
   const lookup = hostLookup(resolver);
-  const redis = settings.redisUrl ? createRedisLink({ url: settings.redisUrl, log }) : null;
+  // Loaded only when asked for: the Redis client's code alone costs each process over 10 MiB.
+  const redis = settings.redisUrl
+    ? (await import('./redis-link.mjs')).createRedisLink({ url: settings.redisUrl, log })
+    : null;
   const integrity = integrityVerifierFromEnv(env, {
     replays: createReplayStore({ ttlSeconds: replayWindowSeconds, link: redis }),
   });
   const releases = createReleases({ file: settings.releasesFile, appVersion, log });
   // A Redis that is not there yet is no reason not to start: memory serves until it answers.
+  const { dataWatchMs: watchMs, dataCacheDir: cacheDir } = settings;
   const [places, owners, redisAnswered] = await Promise.all([
-    openPlaceDatabase(settings.cityDatabases),
-    loadNetworkOwners(settings.asnTables),
+    openDataSource(cityDataSource({ files: settings.cityDatabases, watchMs, log, cacheDir })),
+    openDataSource(
+      asnDataSource({ files: settings.asnTables, downloads: settings.asnDownloads, watchMs, log, cacheDir }),
+    ),
     redis?.ready(redisReadyMs) ?? false,
   ]);
   const torBulk = createTorExitList({
@@ -116,23 +118,19 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     log,
   });
 
-  const cityBundled = isBundled(places.files, bundledCityDatabases);
-  const networkBundled = isBundled(owners.files, bundledAsnTables);
-  const data = {
-    city: () => dataInfoOf(places, { name: 'city', files: places.files, builtAt: places.builtAt }),
-    network: () =>
-      dataInfoOf(owners, {
-        name: 'network',
-        files: owners.files,
-        builtAt: networkBundled ? dateOfStampedVersion(bundledAsnVersion) : null,
-      }),
-  };
+  // Each source's `info()` is that of the copy in use, so health and metrics follow reloads.
+  const data = { city: () => places.info(), network: () => owners.info() };
   const health = createHealth({ data, torExits, relays: relayRanges, redis, zoneHealth });
   const stopWatching = metrics ? health.watch(metrics) : () => {};
   const facts = startUpFacts({
     settings,
-    city: { info: data.city(), bundled: cityBundled },
-    network: { info: data.network(), bundled: networkBundled, version: bundledAsnVersion, rows: owners.rows },
+    city: { info: data.city(), bundled: isBundledCity(places.info().files) },
+    network: {
+      info: data.network(),
+      bundled: isBundledAsn(owners.info().files),
+      version: bundledAsnVersion,
+      rows: owners.current.rows,
+    },
     zones: blacklistZones.length,
     zoneHealth: zoneHealth.snapshot(),
     torExits: { size: torBulk.size, ageSeconds: torBulk.ageSeconds() },
@@ -143,6 +141,17 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     releasesSource: releases.source,
     appVersion,
     integrity: Boolean(integrity),
+  });
+  const mib = (/** @type {number} */ bytes) => Math.round((bytes / 1048576) * 10) / 10;
+  facts.splice(2, 0, {
+    fact: 'offline-data',
+    msg:
+      `Offline data: ${mib(places.current.bytes)} MiB city and ${mib(owners.current.bytes)} MiB network tables in ` +
+      `memory; files looked at every ${watchMs / 1000} s and reloaded when they change`,
+    cityTableMiB: mib(places.current.bytes),
+    networkTableMiB: mib(owners.current.bytes),
+    cityPlaces: places.current.places,
+    watchMs,
   });
 
   return {
@@ -161,6 +170,8 @@ export async function startLiveServices(settings, env, log, hooks = {}) {
     zoneHealth,
     async close() {
       stopWatching();
+      places.stop();
+      owners.stop();
       torExits.stop();
       relayRanges.stop();
       zoneHealth.stop();

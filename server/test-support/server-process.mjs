@@ -2,6 +2,7 @@
 // Runs `node server/main.mjs` as a child process with the given settings, waits until it says
 // where it listens, and stops it by its PID.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,9 @@ const inherited = [
   'DNS_MAX_IN_FLIGHT',
   'GEOIP_CITY_DB',
   'ASN_DB',
+  'ASN_UPDATE_URL',
+  'DATA_DIR',
+  'DATA_WATCH_MS',
   'TOR_EXIT_LIST_URL',
   'TOR_EXIT_LIST_CACHE',
   'TOR_RELAY_DATA_URL',
@@ -49,7 +53,14 @@ export async function startServerProcess(env, { startupMs = 20_000 } = {}) {
   for (const name of inherited) delete clean[name];
   const child = spawn(process.execPath, [path.join(repo, 'server', 'main.mjs')], {
     cwd: repo,
-    env: { ...clean, PORT: '0', HOST: '127.0.0.1', ...env },
+    // A data directory that does not exist: tables a developer downloaded stay out of tests.
+    env: {
+      ...clean,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(os.tmpdir(), `velmorant-no-data-${process.pid}`),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,530 @@
+// @ts-check
+// Offline data held compactly: address segments and texts in typed arrays, built in a child
+// process and streamed to the server.
+//
+// The address space cut into segments, each carrying one value (0: nothing known), as a few
+// typed arrays rather than one object per range. A segment runs from its start to the next
+// segment's start; a lookup finds the last start at or below the address by halving.
+//
+// Starts are split in two levels to save memory: IPv4 by their top 16 bits into 65,536 buckets
+// (so each start keeps only its low 16 bits), IPv6 by their top 32 bits (so each keeps one or
+// three more words). Values are 24 bits, as a 16-bit and an 8-bit array.
+//
+// Building a table from a large file takes seconds, so the built table is kept on disk (in a
+// directory only this user can write) under a key made of the source files' identity and the
+// builder's code: the next start, and every other worker process, reads it in milliseconds.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmod, lstat, mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * @typedef {object} Ipv4Segments
+ * @property {4} family
+ * @property {Uint32Array} buckets segments buckets[h] to buckets[h + 1] start with the 16 bits h
+ * @property {Uint16Array} low the low 16 bits of each start
+ * @property {Uint16Array} valueLow
+ * @property {Uint8Array} valueHigh
+ */
+
+/**
+ * @typedef {object} Ipv6Segments
+ * @property {6} family
+ * @property {Uint32Array} keys the distinct top 32 bits of the starts, ascending
+ * @property {Uint32Array} offsets segments offsets[k] to offsets[k + 1] start with keys[k]
+ * @property {1 | 3} restWords words of each start below the top one: 1 when every start ends in
+ *   64 zero bits (city data never splits a /64), else 3
+ * @property {Uint32Array} rest
+ * @property {Uint16Array} valueLow
+ * @property {Uint8Array} valueHigh
+ */
+
+/** @typedef {Ipv4Segments | Ipv6Segments} Segments */
+
+export const maxSegmentValue = 0xffffff;
+
+/** @param {Uint32Array} old @param {number} size */
+function grown(old, size) {
+  const bigger = new Uint32Array(size);
+  bigger.set(old);
+  return bigger;
+}
+
+/**
+ * Collects segments in address order. `add(start, value)` with start as `width` 32-bit words,
+ * most significant first: a start equal to the last one replaces its value, and a segment with
+ * the value of the one before it adds nothing.
+ * @param {4 | 6} family
+ */
+export function createSegmentBuilder(family) {
+  const width = family === 4 ? 1 : 4;
+  let size = 0;
+  let starts = new Uint32Array(4096 * width);
+  let values = new Uint32Array(4096);
+
+  /** Compares the start of row i with the words. */
+  const compareStart = (/** @type {number} */ i, /** @type {ArrayLike<number>} */ words) => {
+    for (let k = 0; k < width; k++) {
+      const x = starts[i * width + k];
+      const y = words[k];
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    return 0;
+  };
+
+  return {
+    family,
+    get size() {
+      return size;
+    },
+    /**
+     * @param {ArrayLike<number>} start
+     * @param {number} value 0 to maxSegmentValue
+     */
+    add(start, value) {
+      if (!(value >= 0 && value <= maxSegmentValue)) throw new Error(`segment value ${value} out of range`);
+      if (size > 0) {
+        const order = compareStart(size - 1, start);
+        if (order > 0) throw new Error('segments must be added in address order');
+        if (order === 0) {
+          values[size - 1] = value;
+          if ((size === 1 && value === 0) || (size > 1 && values[size - 2] === value)) size--;
+          return;
+        }
+        if (values[size - 1] === value) return;
+      } else if (value === 0) return;
+      if (size === values.length) {
+        starts = grown(starts, starts.length * 2);
+        values = grown(values, values.length * 2);
+      }
+      for (let k = 0; k < width; k++) starts[size * width + k] = start[k];
+      values[size++] = value;
+    },
+    /** @returns {Segments} */
+    finish() {
+      const valueLow = new Uint16Array(size);
+      const valueHigh = new Uint8Array(size);
+      for (let i = 0; i < size; i++) {
+        valueLow[i] = values[i] & 0xffff;
+        valueHigh[i] = values[i] >>> 16;
+      }
+      if (family === 4) {
+        const buckets = new Uint32Array(65537);
+        const low = new Uint16Array(size);
+        for (let i = 0; i < size; i++) {
+          buckets[(starts[i] >>> 16) + 1]++;
+          low[i] = starts[i] & 0xffff;
+        }
+        for (let h = 1; h < buckets.length; h++) buckets[h] += buckets[h - 1];
+        return { family, buckets, low, valueLow, valueHigh };
+      }
+      let distinct = 0;
+      let long = false;
+      for (let i = 0; i < size; i++) {
+        if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) distinct++;
+        long ||= starts[i * 4 + 2] !== 0 || starts[i * 4 + 3] !== 0;
+      }
+      const restWords = long ? 3 : 1;
+      const keys = new Uint32Array(distinct);
+      const offsets = new Uint32Array(distinct + 1);
+      const rest = new Uint32Array(size * restWords);
+      let k = -1;
+      for (let i = 0; i < size; i++) {
+        if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) {
+          keys[++k] = starts[i * 4];
+          offsets[k] = i;
+        }
+        for (let w = 0; w < restWords; w++) rest[i * restWords + w] = starts[i * 4 + 1 + w];
+      }
+      offsets[distinct] = size;
+      return { family, keys, offsets, restWords, rest, valueLow, valueHigh };
+    },
+  };
+}
+
+/**
+ * The last index in [from, to) whose entry is at or below the target, or from - 1.
+ * @param {number} from
+ * @param {number} to
+ * @param {(i: number) => boolean} atOrBelow
+ */
+function lastAtOrBelow(from, to, atOrBelow) {
+  let low = from;
+  let high = to - 1;
+  let hit = from - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    if (atOrBelow(mid)) {
+      hit = mid;
+      low = mid + 1;
+    } else high = mid - 1;
+  }
+  return hit;
+}
+
+/** @param {Segments} table @param {number} i */
+const valueAt = (table, i) => (i < 0 ? 0 : table.valueLow[i] | (table.valueHigh[i] << 16));
+
+/**
+ * The value of the segment holding an IPv4 address.
+ * @param {Ipv4Segments} table
+ * @param {number} address as an unsigned 32-bit number
+ */
+export function ipv4SegmentValue(table, address) {
+  const top = address >>> 16;
+  const low = address & 0xffff;
+  const from = table.buckets[top];
+  const hit = lastAtOrBelow(from, table.buckets[top + 1], (i) => table.low[i] <= low);
+  return valueAt(table, hit);
+}
+
+/**
+ * The value of the segment holding an IPv6 address.
+ * @param {Ipv6Segments} table
+ * @param {ArrayLike<number>} words the address's four 32-bit words, most significant first
+ */
+export function ipv6SegmentValue(table, words) {
+  const { keys, offsets, rest, restWords } = table;
+  const k = lastAtOrBelow(0, keys.length, (i) => keys[i] <= words[0]);
+  if (k < 0) return 0;
+  if (keys[k] !== words[0]) return valueAt(table, offsets[k + 1] - 1);
+  const hit = lastAtOrBelow(offsets[k], offsets[k + 1], (i) => {
+    for (let w = 0; w < restWords; w++) {
+      const x = rest[i * restWords + w];
+      const y = words[1 + w];
+      if (x !== y) return x < y;
+    }
+    return true;
+  });
+  return valueAt(table, hit);
+}
+
+/** Bytes held by a table's arrays. */
+export function segmentBytes(/** @type {Segments} */ table) {
+  return Object.values(table).reduce(
+    (sum, part) => sum + (ArrayBuffer.isView(part) ? part.byteLength : 0),
+    0,
+  );
+}
+
+/**
+ * A map of unsigned 32-bit keys to unsigned 32-bit values in typed arrays: for the millions of
+ * lookups while a table is built, where a Map costs several times as much.
+ */
+export function createUintMap() {
+  let bits = 12;
+  let keys = new Uint32Array(1 << bits);
+  let values = new Uint32Array(1 << bits);
+  let used = new Uint8Array(1 << bits);
+  let size = 0;
+  const slotOf = (/** @type {number} */ key) => {
+    const mask = used.length - 1;
+    let i = Math.imul(key, 0x9e3779b1) >>> (32 - bits);
+    while (used[i] && keys[i] !== key) i = (i + 1) & mask;
+    return i;
+  };
+  return {
+    /** @param {number} key @returns {number | undefined} */
+    get(key) {
+      const i = slotOf(key);
+      return used[i] ? values[i] : undefined;
+    },
+    /** @param {number} key @param {number} value */
+    set(key, value) {
+      let i = slotOf(key);
+      if (!used[i]) {
+        if (++size * 2 > used.length) {
+          const [oldKeys, oldValues, oldUsed] = [keys, values, used];
+          bits++;
+          keys = new Uint32Array(1 << bits);
+          values = new Uint32Array(1 << bits);
+          used = new Uint8Array(1 << bits);
+          oldUsed.forEach((taken, j) => {
+            if (!taken) return;
+            const k = slotOf(oldKeys[j]);
+            used[k] = 1;
+            keys[k] = oldKeys[j];
+            values[k] = oldValues[j];
+          });
+          i = slotOf(key);
+        }
+        used[i] = 1;
+        keys[i] = key;
+      }
+      values[i] = value;
+    },
+  };
+}
+
+/**
+ * Finds rows by a hash of their content, in typed arrays: for the millions of lookups while a
+ * table is built, where a Map of numbers costs several times as much.
+ * @param {(row: number) => number} hashOf a row's hash, any 32-bit number
+ */
+export function createRowIndex(hashOf) {
+  let bits = 12;
+  let slots = new Int32Array(1 << bits).fill(-1);
+  let size = 0;
+  const home = (/** @type {number} */ hash) => Math.imul(hash, 0x9e3779b1) >>> (32 - bits);
+  const insert = (/** @type {number} */ row) => {
+    let i = home(hashOf(row));
+    while (slots[i] >= 0) i = (i + 1) & (slots.length - 1);
+    slots[i] = row;
+  };
+  return {
+    /**
+     * The row that `same` accepts among those with this hash, or -1.
+     * @param {number} hash
+     * @param {(row: number) => boolean} same
+     */
+    find(hash, same) {
+      for (let i = home(hash); slots[i] >= 0; i = (i + 1) & (slots.length - 1)) {
+        if (same(slots[i])) return slots[i];
+      }
+      return -1;
+    },
+    /** @param {number} row a row not yet indexed */
+    add(row) {
+      if (++size * 2 > slots.length) {
+        const old = slots;
+        bits++;
+        slots = new Int32Array(1 << bits).fill(-1);
+        for (const kept of old) if (kept >= 0) insert(kept);
+      }
+      insert(row);
+    },
+  };
+}
+
+/** @typedef {{ bytes: Uint8Array, offsets: Uint32Array }} StringTable text i is bytes offsets[i] to offsets[i + 1] */
+
+/** Collects distinct texts; `add` gives each its index. */
+export function createStringTableBuilder() {
+  /** @type {Map<string, number>} */
+  const indexes = new Map();
+  /** @type {string[]} */
+  const texts = [];
+  return {
+    get size() {
+      return texts.length;
+    },
+    /** @param {string} text */
+    add(text) {
+      let index = indexes.get(text);
+      if (index === undefined) {
+        index = texts.length;
+        texts.push(text);
+        indexes.set(text, index);
+      }
+      return index;
+    },
+    /** @returns {StringTable} */
+    finish() {
+      const offsets = new Uint32Array(texts.length + 1);
+      texts.forEach((text, i) => {
+        offsets[i + 1] = offsets[i] + Buffer.byteLength(text);
+      });
+      const bytes = new Uint8Array(offsets[texts.length]);
+      const writer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      texts.forEach((text, i) => {
+        writer.write(text, offsets[i]);
+      });
+      return { bytes, offsets };
+    },
+  };
+}
+
+/** Reads the texts of a table by index. @param {StringTable} table */
+export function stringReader(table) {
+  const bytes = Buffer.from(table.bytes.buffer, table.bytes.byteOffset, table.bytes.byteLength);
+  return (/** @type {number} */ index) =>
+    bytes.toString('utf8', table.offsets[index], table.offsets[index + 1]);
+}
+
+/**
+ * @typedef {Int32Array | Uint32Array | Uint16Array | Uint8Array} PackedArray
+ * @typedef {{ $array: 'Int32Array' | 'Uint32Array' | 'Uint16Array' | 'Uint8Array', length: number }} ArraySlot
+ */
+
+const arrayKinds = { Int32Array, Uint32Array, Uint16Array, Uint8Array };
+
+/**
+ * A value of plain data and typed arrays as one JSON header, where each array is a slot, and
+ * the arrays' bytes in order.
+ * @param {unknown} value
+ */
+export function packTable(value) {
+  /** @type {PackedArray[]} */
+  const arrays = [];
+  const header = JSON.stringify(value, (_key, part) => {
+    if (!ArrayBuffer.isView(part)) return part;
+    const kind = /** @type {ArraySlot['$array']} */ (part.constructor.name);
+    if (!(kind in arrayKinds)) throw new Error(`cannot pack a ${kind}`);
+    arrays.push(/** @type {PackedArray} */ (part));
+    return { $array: kind, length: /** @type {PackedArray} */ (part).length };
+  });
+  const head = Buffer.from(header);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(head.length);
+  return [
+    size,
+    head,
+    ...arrays.map((array) => Buffer.from(array.buffer, array.byteOffset, array.byteLength)),
+  ];
+}
+
+/**
+ * Reads what packTable wrote to a file: each array is allocated once, at its size, and read
+ * into straight from the file, so no other copy of the table passes through memory.
+ * @param {string} file
+ */
+async function readPackedTable(file) {
+  const handle = await open(file, 'r');
+  try {
+    let position = 0;
+    /** @param {Uint8Array} into */
+    const fill = async (into) => {
+      for (let done = 0; done < into.length; ) {
+        const { bytesRead } = await handle.read(into, done, into.length - done, position);
+        if (bytesRead === 0) throw new Error('the table was cut short');
+        done += bytesRead;
+        position += bytesRead;
+      }
+    };
+    const size = new Uint8Array(4);
+    await fill(size);
+    const head = new Uint8Array(Buffer.from(size.buffer).readUInt32LE(0));
+    await fill(head);
+    /** @type {Uint8Array[]} */
+    const targets = [];
+    const value = JSON.parse(Buffer.from(head.buffer).toString('utf8'), (_key, part) => {
+      if (!part || typeof part !== 'object' || !('$array' in part)) return part;
+      const slot = /** @type {ArraySlot} */ (part);
+      const array = new arrayKinds[slot.$array](slot.length);
+      targets.push(new Uint8Array(array.buffer));
+      return array;
+    });
+    for (const target of targets) await fill(target);
+    return value;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Built tables unused this long are removed (the city data's licence wants old copies gone). */
+export const cacheKeepDays = 7;
+
+/**
+ * A directory of this user's alone for built tables, or null when none can be had: a directory
+ * that others could write to could hand the server someone else's data.
+ */
+export async function privateCacheDir(
+  dir = path.join(os.tmpdir(), `velmorant-data-cache-${os.userInfo().uid}`),
+) {
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const info = await lstat(dir);
+    if (!info.isDirectory() || info.uid !== os.userInfo().uid) return null;
+    if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The key of a table: its builder's code and each source file's path and identity. Replacing a
+ * file (a new inode, size or change time) gives a new key.
+ * @param {{ builder: URL, exportName: string, files: readonly string[], version?: string }} what
+ */
+async function tableKey({ builder, exportName, files, version = '' }) {
+  const hash = createHash('sha256').update(`${exportName}\0${version}\0`);
+  for (const code of [builder, new URL(import.meta.url), new URL('./addresses.mjs', import.meta.url)]) {
+    hash.update(await readFile(fileURLToPath(code)));
+  }
+  for (const file of files) {
+    const info = await stat(file);
+    hash.update(
+      `\0${path.resolve(file)}\0${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`,
+    );
+  }
+  return hash.digest('hex').slice(0, 32);
+}
+
+/** Removes built tables of `prefix` not used for cacheKeepDays. @param {string} dir @param {string} prefix */
+async function pruneCache(dir, prefix) {
+  const cutoff = Date.now() - cacheKeepDays * 86_400_000;
+  for (const name of await readdir(dir).catch(() => [])) {
+    if (!name.startsWith(prefix)) continue;
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => null);
+    if (info && info.mtimeMs < cutoff) await rm(file, { force: true });
+  }
+}
+
+let builds = 0;
+
+/**
+ * Runs `exportName(files)` of the builder module in a child process and resolves with its
+ * result, handed over as typed arrays through a file. Reading a data file leaves tens of
+ * megabytes of garbage, and memory that a thread frees stays with the process; a child's goes
+ * back when it exits. The server goes on answering meanwhile. With a cache directory the built
+ * table is kept there and read back on the next call for the same files.
+ * @template T
+ * @param {{ builder: URL, exportName: string, files: readonly string[], version?: string,
+ *   cacheDir?: string | null }} what
+ * @returns {Promise<T>}
+ */
+export async function buildTable(what) {
+  const { builder, exportName, files } = what;
+  const cacheDir = what.cacheDir === undefined ? await privateCacheDir() : what.cacheDir;
+  const prefix = `${path.basename(fileURLToPath(builder), '.mjs')}-`;
+  let kept = null;
+  if (cacheDir) {
+    try {
+      kept = path.join(cacheDir, `${prefix}${await tableKey(what)}.bin`);
+      const table = await readPackedTable(kept);
+      const now = new Date();
+      await utimes(kept, now, now).catch(() => {});
+      return /** @type {T} */ (table);
+    } catch {
+      // Not built yet, or unreadable: built anew below.
+    }
+  }
+  const file = path.join(cacheDir ?? os.tmpdir(), `${prefix}${process.pid}-${++builds}.partial`);
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          fileURLToPath(new URL('./data-builder.mjs', import.meta.url)),
+          file,
+          builder.href,
+          exportName,
+          JSON.stringify(files),
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let failure = '';
+      child.stderr.on('data', (chunk) => {
+        failure = (failure + chunk).slice(-4000);
+      });
+      child.once('error', reject);
+      child.once('close', (code, signal) => {
+        if (code === 0) return resolve(undefined);
+        const message = failure.trim().split('\n').pop();
+        reject(new Error(message || `the data reader stopped (${signal ?? `exit code ${code}`})`));
+      });
+    });
+    const table = await readPackedTable(file);
+    if (kept && cacheDir) {
+      await rename(file, kept).catch(() => {});
+      await pruneCache(cacheDir, prefix);
+    }
+    return /** @type {T} */ (table);
+  } finally {
+    await rm(file, { force: true });
+  }
+}
