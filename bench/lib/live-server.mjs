@@ -1,9 +1,9 @@
-// The live API server's own figures: start time and memory with both offline databases loaded,
-// a blacklist check's time against its slowest DNS query (a clean and a listed address, every
+// The live API server's own figures: start time and memory with both offline databases loaded
+// (one process, and WORKERS=4), a blacklist check's time against its slowest DNS query (a clean and a listed address, every
 // answer held 50 ms), throughput for 200 callers at once, and a burst of 1000 new callers over 4
 // processes sharing a Redis. Its outside world is the tests' loopback stand-ins: the raw-datagram
 // DNS server, a throwaway redis-server, no STUN servers and no Tor list.
-import { readdir, readFile, readlink, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -18,6 +18,7 @@ import { shown } from './report.mjs';
 import { median, round, spread } from './stats.mjs';
 
 const starts = 3;
+const workerStarts = 2;
 const checks = 5;
 const callers = 200;
 const throughputSeconds = 5;
@@ -96,6 +97,22 @@ const percentile = (values, share) => {
     ? sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
     : Number.NaN;
 };
+
+/**
+ * Starts a server and measures how long it takes to listen, and each process's memory then.
+ * With WORKERS=N the primary says it listens once every worker has loaded the data.
+ */
+async function measuredStart(env, servers) {
+  const started = performance.now();
+  const server = await startServerProcess(env, { startupMs: 60_000 });
+  servers.push(server);
+  if (env.WORKERS) await server.waitFor(/\(\d+ processes\)/, 60_000);
+  const startMs = performance.now() - started;
+  const workers = env.WORKERS
+    ? await Promise.all((await processTree(server.pid)).slice(1).map(memoryOf))
+    : [];
+  return { startMs, ...(await memoryOf(server.pid)), workers };
+}
 
 /** Resident and peak memory of a process, from /proc (Linux). */
 async function memoryOf(pid) {
@@ -209,15 +226,28 @@ export async function measureLiveServer(progress = () => {}) {
     RELAY_RANGES: '',
   };
   const servers = [];
+  const cleanupDirs = [];
   try {
-    progress('live server: start time and memory');
+    // The tables built from the data files are kept on disk between starts: a first start
+    // builds them, the later ones read them. This run's own cache starts empty.
+    const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bench-cache-'));
+    cleanupDirs.push(cacheDir);
+    const cached = { ...env, DATA_CACHE_DIR: cacheDir };
+    progress('live server: start time and memory, building the tables');
+    const cold = await measuredStart(cached, servers);
+    await servers.pop().stop();
+    progress('live server: start time and memory, tables from disk');
     const startRuns = [];
     for (let i = 0; i < starts; i++) {
-      const started = performance.now();
-      const server = await startServerProcess(env);
-      servers.push(server);
-      startRuns.push({ startMs: performance.now() - started, ...(await memoryOf(server.pid)) });
-      if (i < starts - 1) await server.stop();
+      startRuns.push(await measuredStart(cached, servers));
+      if (i < starts - 1) await servers.pop().stop();
+    }
+    progress('live server: start time and memory with WORKERS=4');
+    const workerRuns = [];
+    for (let i = 0; i < workerStarts; i++) {
+      const others = [];
+      workerRuns.push(await measuredStart({ ...cached, WORKERS: '4' }, others));
+      await Promise.all(others.map((server) => server.stop()));
     }
     const server = servers[servers.length - 1];
 
@@ -258,6 +288,8 @@ export async function measureLiveServer(progress = () => {}) {
     const burst = await measureBurst(dns, env, progress);
     return {
       start: startRuns,
+      coldStart: cold,
+      workerStarts: workerRuns,
       check: checkRuns,
       throughput: {
         path: '/s/api/ci',
@@ -276,6 +308,7 @@ export async function measureLiveServer(progress = () => {}) {
     await Promise.all(servers.map((server) => server.stop()));
     await dns.close();
     await rm(torCopy, { force: true });
+    await Promise.all(cleanupDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   }
 }
 
@@ -291,14 +324,23 @@ export function liveServerFigures(measured) {
   const listed = byMedian(ofKind('listed'), 'ratio');
   const { throughput, burst } = measured;
   const cip = burst.perPath['/s/api/cip-full'];
+  // WORKERS=4: the largest worker and the primary of the median start.
+  const workers = byMedian(measured.workerStarts, 'startMs');
+  const largestWorker = Math.max(...workers.workers.map((w) => w.rssMiB));
+  const total = workers.rssMiB + workers.workers.reduce((sum, w) => sum + w.rssMiB, 0);
   return {
     serverStart: {
       metrics: {
         startMs: round(start.startMs, 0),
         rssMiB: round(start.rssMiB, 1),
         peakMiB: round(start.peakMiB, 1),
+        coldStartMs: round(measured.coldStart.startMs, 0),
+        workers4StartMs: round(workers.startMs, 0),
+        workers4RssMiB: round(largestWorker, 1),
+        workers4PrimaryRssMiB: round(workers.rssMiB, 1),
+        workers4TotalRssMiB: round(total, 1),
       },
-      detail: { runs: measured.start },
+      detail: { runs: measured.start, coldStart: measured.coldStart, workerStarts: measured.workerStarts },
     },
     blacklistCheck: {
       metrics: {
@@ -356,7 +398,11 @@ export function formatLiveServerLines(figures, baseline, first) {
       : line(
           0,
           `Live server start with both databases loaded: ${v('serverStart', 'startMs')} to listening, resident memory ` +
-            `${v('serverStart', 'rssMiB')} (peak ${v('serverStart', 'peakMiB')}; median of ${serverStart.detail.runs.length} starts)`,
+            `${v('serverStart', 'rssMiB')} (peak ${v('serverStart', 'peakMiB')}; median of ${serverStart.detail.runs.length} starts ` +
+            `with the tables read from disk; ${v('serverStart', 'coldStartMs')} when it builds them); WORKERS=4: ` +
+            `${v('serverStart', 'workers4StartMs')}, largest worker ${v('serverStart', 'workers4RssMiB')}, primary ` +
+            `${v('serverStart', 'workers4PrimaryRssMiB')}, all five ${v('serverStart', 'workers4TotalRssMiB')} ` +
+            `(median of ${serverStart.detail.workerStarts.length}; goal: at most 100 MiB a process)`,
         ),
     blacklistCheck.unavailable
       ? line(1, `Live blacklist check: unavailable (${blacklistCheck.unavailable})`)

@@ -69,6 +69,11 @@ export const figureMetrics = {
     ['startMs', 0, ' ms'],
     ['rssMiB', 1, ' MiB'],
     ['peakMiB', 1, ' MiB'],
+    ['coldStartMs', 0, ' ms'],
+    ['workers4StartMs', 0, ' ms'],
+    ['workers4RssMiB', 1, ' MiB'],
+    ['workers4PrimaryRssMiB', 1, ' MiB'],
+    ['workers4TotalRssMiB', 1, ' MiB'],
   ],
   blacklistCheck: [
     ['cleanRatio', 2, '×'],

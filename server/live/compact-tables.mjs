@@ -39,11 +39,14 @@ import { fileURLToPath } from 'node:url';
  * @property {Uint32Array} rest
  * @property {Uint16Array} valueLow
  * @property {Uint8Array} valueHigh
+ * @property {Ipv6Segments | null} fine where a segment holds splitMark, the exact segments of
+ *   that /64 (see splitIpv6)
  */
 
 /** @typedef {Ipv4Segments | Ipv6Segments} Segments */
 
-export const maxSegmentValue = 0xffffff;
+export const maxSegmentValue = 0xfffffe;
+const splitMark = 0xffffff;
 
 /** @param {Uint32Array} old @param {number} size */
 function grown(old, size) {
@@ -57,8 +60,9 @@ function grown(old, size) {
  * most significant first: a start equal to the last one replaces its value, and a segment with
  * the value of the one before it adds nothing.
  * @param {4 | 6} family
+ * @param {{ exact?: boolean }} [options] exact: IPv6 starts all kept whole, never split
  */
-export function createSegmentBuilder(family) {
+export function createSegmentBuilder(family, options = {}) {
   const width = family === 4 ? 1 : 4;
   let size = 0;
   let starts = new Uint32Array(4096 * width);
@@ -84,7 +88,9 @@ export function createSegmentBuilder(family) {
      * @param {number} value 0 to maxSegmentValue
      */
     add(start, value) {
-      if (!(value >= 0 && value <= maxSegmentValue)) throw new Error(`segment value ${value} out of range`);
+      if (!(value >= 0 && (value <= maxSegmentValue || value === splitMark))) {
+        throw new Error(`segment value ${value} out of range`);
+      }
       if (size > 0) {
         const order = compareStart(size - 1, start);
         if (order > 0) throw new Error('segments must be added in address order');
@@ -104,13 +110,13 @@ export function createSegmentBuilder(family) {
     },
     /** @returns {Segments} */
     finish() {
-      const valueLow = new Uint16Array(size);
-      const valueHigh = new Uint8Array(size);
-      for (let i = 0; i < size; i++) {
-        valueLow[i] = values[i] & 0xffff;
-        valueHigh[i] = values[i] >>> 16;
-      }
       if (family === 4) {
+        const valueLow = new Uint16Array(size);
+        const valueHigh = new Uint8Array(size);
+        for (let i = 0; i < size; i++) {
+          valueLow[i] = values[i] & 0xffff;
+          valueHigh[i] = values[i] >>> 16;
+        }
         const buckets = new Uint32Array(65537);
         const low = new Uint16Array(size);
         for (let i = 0; i < size; i++) {
@@ -120,28 +126,93 @@ export function createSegmentBuilder(family) {
         for (let h = 1; h < buckets.length; h++) buckets[h] += buckets[h - 1];
         return { family, buckets, low, valueLow, valueHigh };
       }
-      let distinct = 0;
-      let long = false;
-      for (let i = 0; i < size; i++) {
-        if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) distinct++;
-        long ||= starts[i * 4 + 2] !== 0 || starts[i * 4 + 3] !== 0;
-      }
-      const restWords = long ? 3 : 1;
-      const keys = new Uint32Array(distinct);
-      const offsets = new Uint32Array(distinct + 1);
-      const rest = new Uint32Array(size * restWords);
-      let k = -1;
-      for (let i = 0; i < size; i++) {
-        if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) {
-          keys[++k] = starts[i * 4];
-          offsets[k] = i;
-        }
-        for (let w = 0; w < restWords; w++) rest[i * restWords + w] = starts[i * 4 + 1 + w];
-      }
-      offsets[distinct] = size;
-      return { family, keys, offsets, restWords, rest, valueLow, valueHigh };
+      return options.exact ? exactIpv6(starts, values, size) : splitIpv6(starts, values, size);
     },
   };
+}
+
+/**
+ * IPv6 segments with every start's words kept: one more word when all starts end in 64 zero
+ * bits, else three.
+ * @param {Uint32Array} starts 4 words a segment
+ * @param {Uint32Array} values
+ * @param {number} size
+ * @returns {Ipv6Segments}
+ */
+function exactIpv6(starts, values, size) {
+  let distinct = 0;
+  let long = false;
+  for (let i = 0; i < size; i++) {
+    if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) distinct++;
+    long ||= starts[i * 4 + 2] !== 0 || starts[i * 4 + 3] !== 0;
+  }
+  const restWords = long ? 3 : 1;
+  const keys = new Uint32Array(distinct);
+  const offsets = new Uint32Array(distinct + 1);
+  const rest = new Uint32Array(size * restWords);
+  const valueLow = new Uint16Array(size);
+  const valueHigh = new Uint8Array(size);
+  let k = -1;
+  for (let i = 0; i < size; i++) {
+    if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) {
+      keys[++k] = starts[i * 4];
+      offsets[k] = i;
+    }
+    for (let w = 0; w < restWords; w++) rest[i * restWords + w] = starts[i * 4 + 1 + w];
+    valueLow[i] = values[i] & 0xffff;
+    valueHigh[i] = values[i] >>> 16;
+  }
+  offsets[distinct] = size;
+  return { family: 6, keys, offsets, restWords, rest, valueLow, valueHigh, fine: null };
+}
+
+/**
+ * IPv6 segments at /64 granularity, with the few /64s that segments split (single addresses
+ * in the network tables) marked and kept exactly in a small second table: three words a start
+ * for all would take twice the memory for a handful of rows.
+ * @param {Uint32Array} starts 4 words a segment
+ * @param {Uint32Array} values
+ * @param {number} size
+ * @returns {Ipv6Segments}
+ */
+function splitIpv6(starts, values, size) {
+  /** @type {Set<string>} */
+  const split = new Set();
+  for (let i = 0; i < size; i++) {
+    if (starts[i * 4 + 2] !== 0 || starts[i * 4 + 3] !== 0)
+      split.add(`${starts[i * 4]}:${starts[i * 4 + 1]}`);
+  }
+  if (split.size === 0) return exactIpv6(starts, values, size);
+  const coarse = createSegmentBuilder(6);
+  const fine = createSegmentBuilder(6, { exact: true });
+  /** The /64 after [w0, w1], or null at the top of the space. */
+  const after = (/** @type {number[]} */ [w0, w1]) =>
+    w1 < 0xffffffff ? [w0, w1 + 1, 0, 0] : w0 < 0xffffffff ? [w0 + 1, 0, 0, 0] : null;
+  let before = 0;
+  /** @type {number[] | null} */
+  let open = null;
+  const leave = () => {
+    const next = open && after(open);
+    if (next) coarse.add(next, before);
+    open = null;
+  };
+  for (let i = 0; i < size; i++) {
+    const w0 = starts[i * 4];
+    const w1 = starts[i * 4 + 1];
+    if (open && (open[0] !== w0 || open[1] !== w1)) leave();
+    if (split.has(`${w0}:${w1}`)) {
+      if (!open) {
+        open = [w0, w1];
+        coarse.add([w0, w1, 0, 0], splitMark);
+        fine.add([w0, w1, 0, 0], before);
+      }
+      fine.add(starts.subarray(i * 4, i * 4 + 4), values[i]);
+    } else coarse.add([w0, w1, 0, 0], values[i]);
+    before = values[i];
+  }
+  leave();
+  const table = /** @type {Ipv6Segments} */ (coarse.finish());
+  return { ...table, fine: /** @type {Ipv6Segments} */ (fine.finish()) };
 }
 
 /**
@@ -184,29 +255,32 @@ export function ipv4SegmentValue(table, address) {
  * The value of the segment holding an IPv6 address.
  * @param {Ipv6Segments} table
  * @param {ArrayLike<number>} words the address's four 32-bit words, most significant first
+ * @returns {number}
  */
 export function ipv6SegmentValue(table, words) {
   const { keys, offsets, rest, restWords } = table;
   const k = lastAtOrBelow(0, keys.length, (i) => keys[i] <= words[0]);
   if (k < 0) return 0;
-  if (keys[k] !== words[0]) return valueAt(table, offsets[k + 1] - 1);
-  const hit = lastAtOrBelow(offsets[k], offsets[k + 1], (i) => {
-    for (let w = 0; w < restWords; w++) {
-      const x = rest[i * restWords + w];
-      const y = words[1 + w];
-      if (x !== y) return x < y;
-    }
-    return true;
-  });
-  return valueAt(table, hit);
+  const hit =
+    keys[k] !== words[0]
+      ? offsets[k + 1] - 1
+      : lastAtOrBelow(offsets[k], offsets[k + 1], (i) => {
+          for (let w = 0; w < restWords; w++) {
+            const x = rest[i * restWords + w];
+            const y = words[1 + w];
+            if (x !== y) return x < y;
+          }
+          return true;
+        });
+  const value = valueAt(table, hit);
+  return value === splitMark && table.fine ? ipv6SegmentValue(table.fine, words) : value;
 }
 
-/** Bytes held by a table's arrays. */
-export function segmentBytes(/** @type {Segments} */ table) {
-  return Object.values(table).reduce(
-    (sum, part) => sum + (ArrayBuffer.isView(part) ? part.byteLength : 0),
-    0,
-  );
+/** Bytes held by a table's arrays. @param {unknown} table @returns {number} */
+export function segmentBytes(table) {
+  if (ArrayBuffer.isView(table)) return table.byteLength;
+  if (!table || typeof table !== 'object') return 0;
+  return Object.values(table).reduce((sum, part) => sum + segmentBytes(part), 0);
 }
 
 /**
@@ -479,7 +553,7 @@ let builds = 0;
  */
 export async function buildTable(what) {
   const { builder, exportName, files } = what;
-  const cacheDir = what.cacheDir === undefined ? await privateCacheDir() : what.cacheDir;
+  const cacheDir = what.cacheDir === null ? null : await privateCacheDir(what.cacheDir);
   const prefix = `${path.basename(fileURLToPath(builder), '.mjs')}-`;
   let kept = null;
   if (cacheDir) {
@@ -488,6 +562,7 @@ export async function buildTable(what) {
       const table = await readPackedTable(kept);
       const now = new Date();
       await utimes(kept, now, now).catch(() => {});
+      await pruneCache(cacheDir, prefix);
       return /** @type {T} */ (table);
     } catch {
       // Not built yet, or unreadable: built anew below.

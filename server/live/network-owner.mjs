@@ -39,6 +39,15 @@ export function versionDate(/** @type {string} */ version) {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
 }
 
+/**
+ * The publisher's maintained release of the same tables (it moved off npm in 2026), fetched by
+ * `npm run update-data` when ASN_UPDATE_URL is not set at all.
+ */
+export const defaultAsnUpdateUrls = Object.freeze([
+  'https://github.com/sapics/ip-location-db/releases/download/latest/asn-ipv4.csv',
+  'https://github.com/sapics/ip-location-db/releases/download/latest/asn-ipv6.csv',
+]);
+
 /** What the table's rows come from and the licence of their names: the README's credits. */
 export const asnLicence =
   'CC BY 4.0: RouteViews, the NRO and DB-IP (IP to ASN Lite, "IP Geolocation by DB-IP", https://db-ip.com)';
@@ -404,7 +413,7 @@ function readTable(bytes, v4, v6, orgIndex) {
  * @property {Uint32Array} asns per (AS, organisation) pair; a segment's value is its pair + 1
  * @property {Uint32Array} orgs
  * @property {import('./compact-tables.mjs').StringTable} names
- * @property {{ ipv4: number, ipv6: number, skipped: number }} rows
+ * @property {{ ipv4: number, ipv6: number, skipped: number, perFile: number[] }} rows
  * @property {number} modifiedAt the oldest file's modification time (ms)
  */
 
@@ -420,7 +429,10 @@ export async function buildOwnerTable(files) {
   const names = createStringTableBuilder();
   let skipped = 0;
   let modifiedAt = Number.POSITIVE_INFINITY;
+  /** @type {number[]} */
+  const perFile = [];
   for (const file of files) {
+    const before = v4.size + v6.size;
     let bytes;
     try {
       bytes = await readFile(file);
@@ -429,6 +441,7 @@ export async function buildOwnerTable(files) {
       throw new Error(`Cannot read the IP-to-ASN table ${file}: ${/** @type {Error} */ (error).message}`);
     }
     skipped += readTable(bytes, v4, v6, names.add);
+    perFile.push(v4.size + v6.size - before);
   }
   if (names.size >= 0x200000) throw new Error('too many distinct organisation names');
   if (v4.size + v6.size === 0) throw new Error(`No rows could be read from ${files.join(', ')}`);
@@ -474,7 +487,7 @@ export async function buildOwnerTable(files) {
     asns: asns.slice(0, pairs.size),
     orgs: orgs.slice(0, pairs.size),
     names: names.finish(),
-    rows: { ipv4: v4.size, ipv6: v6.size, skipped },
+    rows: { ipv4: v4.size, ipv6: v6.size, skipped, perFile },
     modifiedAt,
   };
 }
@@ -566,14 +579,14 @@ export function asnTablesInUse(given, downloads) {
 /**
  * The network data as a watched source (see data-source.mjs).
  * @param {{ files: readonly string[], downloads: readonly string[] | null, watchMs?: number,
- *   log?: (line: string) => void }} options
+ *   log?: (line: string) => void, cacheDir?: string | null }} options
  */
-export function asnDataSource({ files, downloads, watchMs, log }) {
+export function asnDataSource({ files, downloads, watchMs, log, cacheDir }) {
   return {
     name: 'asn',
     label: 'Network data',
     files: () => asnTablesInUse(files, downloads),
-    load: loadNetworkOwners,
+    load: (/** @type {readonly string[]} */ given) => loadNetworkOwners(given, { cacheDir }),
     terms: asnDataTerms,
     refuse: refuseShrunkTable,
     watchMs,

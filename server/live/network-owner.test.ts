@@ -56,6 +56,11 @@ describe('network owner tables', () => {
           '30.0.0.9,30.0.0.1,5,Backwards',
           '2001:db8::,2001:db8:ffff:ffff:ffff:ffff:ffff:ffff,64500,Doc Net',
           '2001:db8:1::,2001:db8:1:0:ffff:ffff:ffff:ffff,64501,"""Doubly wrapped"""',
+          '2001:db8:2::10,2001:db8:2::1f,64502,Sixteen addresses',
+          '40.0.0.0,40.0.0.20,7,Left',
+          '40.0.0.15,40.0.0.30,8,Right',
+          '224.0.0.0,255.255.255.255,9,Top',
+          'ff00::,ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff,9,Top',
           '',
         ].join('\n'),
       ),
@@ -73,6 +78,16 @@ describe('network owner tables', () => {
     ['2001:db8:1::1', 64501],
     ['2001:db8:1:1::1', 64500],
     ['2001:db9::1', null],
+    ['2001:db8:2::f', 64500],
+    ['2001:db8:2::10', 64502],
+    ['2001:db8:2::1f', 64502],
+    ['2001:db8:2::20', 64500],
+    ['40.0.0.14', 7],
+    ['40.0.0.18', 8],
+    ['40.0.0.30', 8],
+    ['40.0.0.31', null],
+    ['255.255.255.255', 9],
+    ['ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 9],
   ])('puts %s in AS %s: inner ranges first, the outer one around them', (address, asn) => {
     expect(owners.lookup(address)?.asn ?? null).toBe(asn);
   });
@@ -81,7 +96,7 @@ describe('network owner tables', () => {
     expect(owners.lookup('10.0.0.1')?.organisation).toBe('Big "Quoted" Org, Inc.');
     expect(owners.lookup('10.1.0.1')?.organisation).toBe('Inner Net');
     expect(owners.lookup('2001:db8:1::1')?.organisation).toBe('Doubly wrapped');
-    expect(owners.rows).toEqual({ ipv4: 4, ipv6: 2, skipped: 2 });
+    expect(owners.rows).toEqual({ ipv4: 7, ipv6: 4, skipped: 2, perFile: [11] });
   });
 
   it('names a table it cannot read, and refuses one without rows', async () => {

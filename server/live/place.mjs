@@ -34,11 +34,17 @@ export const bundledCityDatabases = Object.freeze([
 export const isBundledCity = (files) =>
   files.length === bundledCityDatabases.length && files.every((file, i) => file === bundledCityDatabases[i]);
 
-const displayNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
+/** @type {Intl.DisplayNames | undefined} */
+let displayNames;
 /** @type {Map<string, string | undefined>} */
 const countryNameCache = new Map();
-/** The English name of a country code, or undefined. @param {string} code upper case */
+/**
+ * The English name of a country code, or undefined. Only the table's builder asks: the names
+ * travel in the table, as the region names' data costs the server over 5 MiB of memory.
+ * @param {string} code upper case
+ */
 function countryName(code) {
+  displayNames ??= new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
   if (!countryNameCache.has(code)) countryNameCache.set(code, displayNames.of(code));
   return countryNameCache.get(code);
 }
@@ -120,6 +126,8 @@ export function placeFromRecord(record) {
  * @property {import('./compact-tables.mjs').Ipv4Segments} v4
  * @property {import('./compact-tables.mjs').Ipv6Segments} v6
  * @property {PlaceRows} rows
+ * @property {{ codes: Uint16Array, names: Uint32Array }} countries each country's English name
+ *   (text index + 1, 0: none)
  * @property {import('./compact-tables.mjs').StringTable} texts
  * @property {number} builtAt the oldest file's build time (ms)
  * @property {string[]} types the files' database types
@@ -181,7 +189,12 @@ function createPlaceRows() {
       const kept = /** @type {PlaceRows} */ (
         Object.fromEntries(fields.map((field) => [field, rows[field].slice(0, size)]))
       );
-      return { rows: kept, texts: texts.finish() };
+      const codes = Uint16Array.from(new Set(kept.country));
+      const names = Array.from(codes, (pair) => {
+        const name = countryName(String.fromCharCode(pair >>> 8, pair & 0xff));
+        return name ? texts.add(name) + 1 : 0;
+      });
+      return { rows: kept, countries: { codes, names: Uint32Array.from(names) }, texts: texts.finish() };
     },
   };
 }
@@ -219,7 +232,7 @@ async function openChecked(file) {
   } catch (error) {
     throw fail(/** @type {Error} */ (error).message);
   }
-  const { nodeCount, ipVersion, recordSize, searchTreeSize } = reader.metadata;
+  const { nodeCount, ipVersion, searchTreeSize } = reader.metadata;
   if (ipVersion !== 4 && ipVersion !== 6) throw fail(`IP version ${ipVersion}`);
   if (!Number.isInteger(nodeCount) || nodeCount <= 0) throw fail(`node count ${nodeCount}`);
   if (searchTreeSize + 16 > dataEnd) throw fail('its search tree is longer than the file');
@@ -363,8 +376,9 @@ export async function buildPlaceTable(files) {
     }
   }
   if (places.size === 0) throw new Error(`The city database ${files.join(', ')} holds no places`);
-  const { rows, texts } = places.finish();
+  const { rows, countries, texts } = places.finish();
   return {
+    countries,
     v4: /** @type {import('./compact-tables.mjs').Ipv4Segments} */ (segments4.finish()),
     v6: /** @type {import('./compact-tables.mjs').Ipv6Segments} */ (segments6.finish()),
     rows,
@@ -382,6 +396,11 @@ export async function buildPlaceTable(files) {
 export function placesFrom(table, files) {
   const { rows } = table;
   const textAt = stringReader(table.texts);
+  /** @type {Map<number, string>} */
+  const countryNames = new Map();
+  table.countries.codes.forEach((pair, i) => {
+    if (table.countries.names[i]) countryNames.set(pair, textAt(table.countries.names[i] - 1));
+  });
   const bytes =
     segmentBytes(table.v4) +
     segmentBytes(table.v6) +
@@ -395,7 +414,7 @@ export function placesFrom(table, files) {
     const countryCode = String.fromCharCode(pair >>> 8, pair & 0xff);
     /** @type {Place} */
     const place = { countryCode };
-    const country = countryName(countryCode);
+    const country = countryNames.get(pair);
     if (country) place.country = country;
     if (rows.city[row]) place.city = textAt(rows.city[row] - 1);
     if (rows.zone[row]) place.timeZone = textAt(rows.zone[row] - 1);
@@ -502,14 +521,15 @@ export function refuseShrunkCityData(
 
 /**
  * The city data as a watched source (see data-source.mjs).
- * @param {{ files: readonly string[], watchMs?: number, log?: (line: string) => void }} options
+ * @param {{ files: readonly string[], watchMs?: number, log?: (line: string) => void,
+ *   cacheDir?: string | null }} options
  */
-export function cityDataSource({ files, watchMs, log }) {
+export function cityDataSource({ files, watchMs, log, cacheDir }) {
   return {
     name: 'city',
     label: 'City data',
     files: () => files,
-    load: openPlaceDatabase,
+    load: (/** @type {readonly string[]} */ given) => openPlaceDatabase(given, { cacheDir }),
     terms: cityDataTerms,
     refuse: refuseShrunkCityData,
     watchMs,

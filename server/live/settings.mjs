@@ -91,6 +91,13 @@ export function liveSettingsFromEnv(env) {
     // Without ASN_DB, the tables that `npm run update-data` keeps there win over the bundled ones.
     asnDownloads: env.ASN_DB?.trim() ? null : downloadedAsnNames.map((name) => path.join(dataDir, name)),
     dataWatchMs: integer(env, 'DATA_WATCH_MS', 10_000, 100, 86_400_000),
+    // Unset: this user's own directory in the temp folder; empty: tables are built at every start.
+    dataCacheDir:
+      env.DATA_CACHE_DIR === undefined
+        ? undefined
+        : env.DATA_CACHE_DIR.trim()
+          ? path.resolve(env.DATA_CACHE_DIR.trim())
+          : null,
     torExitListUrl:
       env.TOR_EXIT_LIST_URL === undefined ? defaultTorExitListUrl : env.TOR_EXIT_LIST_URL.trim() || null,
     torExitCache: env.TOR_EXIT_LIST_CACHE?.trim() || path.join(os.tmpdir(), 'velmorant-tor-exit-list.txt'),

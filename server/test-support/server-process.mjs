@@ -21,6 +21,7 @@ const inherited = [
   'GEOIP_CITY_DB',
   'ASN_DB',
   'ASN_UPDATE_URL',
+  'DATA_CACHE_DIR',
   'DATA_DIR',
   'DATA_WATCH_MS',
   'TOR_EXIT_LIST_URL',
