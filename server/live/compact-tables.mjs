@@ -467,16 +467,24 @@ async function readPackedTable(file) {
         position += bytesRead;
       }
     };
+    const { size: fileSize } = await handle.stat();
     const size = new Uint8Array(4);
     await fill(size);
-    const head = new Uint8Array(Buffer.from(size.buffer).readUInt32LE(0));
+    const headLength = Buffer.from(size.buffer).readUInt32LE(0);
+    if (headLength > fileSize) throw new Error('the table was cut short');
+    const head = new Uint8Array(headLength);
     await fill(head);
+    // A damaged file must not make the server allocate more than the file holds.
+    let room = fileSize - 4 - headLength;
     /** @type {Uint8Array[]} */
     const targets = [];
     const value = JSON.parse(Buffer.from(head.buffer).toString('utf8'), (_key, part) => {
       if (!part || typeof part !== 'object' || !('$array' in part)) return part;
       const slot = /** @type {ArraySlot} */ (part);
-      const array = new arrayKinds[slot.$array](slot.length);
+      const kind = arrayKinds[slot.$array];
+      room -= (kind?.BYTES_PER_ELEMENT ?? Number.POSITIVE_INFINITY) * slot.length;
+      if (!(room >= 0)) throw new Error('the table does not match its file');
+      const array = new kind(slot.length);
       targets.push(new Uint8Array(array.buffer));
       return array;
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bundledAsnTables } from './network-owner.mjs';
 import { bundledCityDatabases } from './place.mjs';
-import { liveSettingsFromEnv, shownRedisUrl } from './settings.mjs';
+import { asnTableTargets, defaultDataDir, liveSettingsFromEnv, shownRedisUrl } from './settings.mjs';
 
 describe('live settings', () => {
   it('uses the public defaults only when a setting is not given at all', () => {
@@ -72,8 +72,20 @@ describe('live settings', () => {
     [{ DNS_RESOLVERS: 'dns.example' }, /DNS_RESOLVERS/],
     [{ RELAY_RANGES: 'https://example.test/ranges.csv' }, /RELAY_RANGES: Not a relay list/],
     [{ DNS_MAX_IN_FLIGHT: '0' }, /DNS_MAX_IN_FLIGHT must be a whole number from 1/],
+    [{ DATA_WATCH_MS: '10' }, /DATA_WATCH_MS must be a whole number from 100/],
   ])('refuses %j', (env, message) => {
     expect(() => liveSettingsFromEnv(env)).toThrow(message);
+  });
+
+  it('keeps downloaded IP-to-ASN tables in the data directory unless ASN_DB names the tables', () => {
+    const unset = liveSettingsFromEnv({});
+    expect(unset.asnDownloads).toEqual([`${defaultDataDir}/asn-ipv4.csv`, `${defaultDataDir}/asn-ipv6.csv`]);
+    expect([unset.dataWatchMs, unset.dataCacheDir]).toEqual([10_000, undefined]);
+    const own = liveSettingsFromEnv({ DATA_DIR: '/srv/data', DATA_CACHE_DIR: '', DATA_WATCH_MS: '500' });
+    expect(asnTableTargets(own)).toEqual(['/srv/data/asn-ipv4.csv', '/srv/data/asn-ipv6.csv']);
+    expect([own.dataWatchMs, own.dataCacheDir]).toEqual([500, null]);
+    const given = liveSettingsFromEnv({ ASN_DB: '/data/all.csv', DATA_DIR: '/srv/data' });
+    expect([given.asnDownloads, asnTableTargets(given)]).toEqual([null, ['/data/all.csv']]);
   });
 
   it('shows a Redis URL without its password', () => {
