@@ -69,7 +69,7 @@ describe('npm run update-data', () => {
     expect(await source.check()).toBe('reloaded');
     expect(source.lookup('10.0.1.1')).toEqual({ asn: 64501, organisation: 'New Net' });
     expect(source.info()).toMatchObject({
-      name: 'asn',
+      name: 'network',
       files: targets,
       builtAt: new Date('2026-12-15T08:00:00Z'),
     });

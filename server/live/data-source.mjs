@@ -23,14 +23,14 @@ import { stat } from 'node:fs/promises';
 /**
  * @template {DataCopy} T
  * @typedef {object} DataSourceOptions
- * @property {string} name short and stable, for health answers and metrics: "city", "asn"
+ * @property {string} name short and stable, for health answers and metrics: "city", "network"
  * @property {string} label for log lines: "City data"
  * @property {() => readonly string[]} files resolved at every look (a downloaded copy may appear)
  * @property {(files: readonly string[]) => Promise<T>} load reads and checks; throws when unusable
  * @property {(copy: T) => DataTerms} terms
  * @property {(fresh: T, current: T) => string | null} [refuse] why a readable new copy is still
  *   not taken, or null
- * @property {(line: string) => void} [log]
+ * @property {(line: string, level?: 'info') => void} [log] lines are warnings unless marked info
  * @property {number} [watchMs] how often the files are looked at
  * @property {number} [maxAgeDays]
  * @property {() => number} [now]
@@ -127,7 +127,7 @@ export async function openDataSource(options) {
       signature = seen.text;
       loadedAt = new Date(now());
       const built = fresh.builtAt ? `, built ${day(fresh.builtAt)}` : '';
-      log(`${label}: now using ${terms(fresh).source}${built}`);
+      log(`${label}: now using ${terms(fresh).source}${built}`, 'info');
       warnIfOld();
       return 'reloaded';
     } finally {

@@ -181,11 +181,19 @@ describe('a running server', () => {
       return { city, ISP, position };
     };
     try {
-      expect(server.output).toMatch(/City data: .*city\.mmdb \(Test-City\), built \d{4}-\d\d-\d\d, 1 places/);
+      expect(server.output).toMatch(/City data: .*city\.mmdb, built \d{4}-\d\d-\d\d/);
+      expect(server.output).toMatch(/Offline data: [\d.]+ MiB city and [\d.]+ MiB network tables in memory/);
       expect(await ask('81.2.69.142')).toEqual({
         city: 'Berlin',
         ISP: 'First Net',
         position: { latitude: 52.5244, longitude: 13.4105, accuracy: 50 },
+      });
+
+      const health = async () => (await (await fetch(`${server.origin}/healthz`)).json()).data;
+      const before = await health();
+      expect(before.network).toMatchObject({
+        name: 'network',
+        licence: expect.stringMatching(/CC BY 4\.0.*DB-IP/),
       });
 
       replace(cityPath, cityFile('Potsdam'));
@@ -194,6 +202,7 @@ describe('a running server', () => {
       await server.waitFor(/City data: now using .*city\.mmdb/);
       expect(await ask('81.2.69.142')).toMatchObject({ city: 'Potsdam', ISP: 'Second Net' });
       expect(await ask('2001:db8::1')).toMatchObject({ city: 'Potsdam', ISP: 'Second Net' });
+      expect((await health()).city.loadedAt > before.city.loadedAt).toBe(true);
 
       replace(cityPath, cityFile('Cottbus').subarray(0, 200));
       replace(asnPath, 'first,last,asn,organisation\n');

@@ -579,11 +579,11 @@ export function asnTablesInUse(given, downloads) {
 /**
  * The network data as a watched source (see data-source.mjs).
  * @param {{ files: readonly string[], downloads: readonly string[] | null, watchMs?: number,
- *   log?: (line: string) => void, cacheDir?: string | null }} options
+ *   log?: (line: string, level?: 'info') => void, cacheDir?: string | null }} options
  */
 export function asnDataSource({ files, downloads, watchMs, log, cacheDir }) {
   return {
-    name: 'asn',
+    name: 'network',
     label: 'Network data',
     files: () => asnTablesInUse(files, downloads),
     load: (/** @type {readonly string[]} */ given) => loadNetworkOwners(given, { cacheDir }),

@@ -6,7 +6,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Reader } from 'maxmind';
 import { parseAddress } from './addresses.mjs';
 import {
   buildTable,
@@ -225,7 +224,9 @@ async function openChecked(file) {
   const fail = (/** @type {string} */ why) => new Error(`The city database ${file} is unreadable: ${why}`);
   const dataEnd = bytes.lastIndexOf(metadataMarker);
   if (dataEnd < 0) throw fail('it has no MaxMind DB metadata (not an .mmdb file, or cut short)');
-  /** @type {Reader<any>} */
+  // The reader is needed only where tables are built: the server itself never loads it.
+  const { Reader } = await import('maxmind');
+  /** @type {import('maxmind').Reader<any>} */
   let reader;
   try {
     reader = new Reader(bytes);
@@ -244,7 +245,7 @@ async function openChecked(file) {
 
 /**
  * Reads a node's left (0) or right (1) record.
- * @param {{ reader: Reader<any>, bytes: Buffer }} file
+ * @param {{ reader: import('maxmind').Reader<any>, bytes: Buffer }} file
  * @returns {(node: number, side: 0 | 1) => number}
  */
 function recordReader({ reader, bytes }) {
@@ -521,7 +522,7 @@ export function refuseShrunkCityData(
 
 /**
  * The city data as a watched source (see data-source.mjs).
- * @param {{ files: readonly string[], watchMs?: number, log?: (line: string) => void,
+ * @param {{ files: readonly string[], watchMs?: number, log?: (line: string, level?: 'info') => void,
  *   cacheDir?: string | null }} options
  */
 export function cityDataSource({ files, watchMs, log, cacheDir }) {
