@@ -151,11 +151,11 @@ describe('a running server', () => {
       databaseType: 'Test-City',
       networks: [
         ['81.2.0.0/16', city(name)],
-        ['2001:db8::/32', city(name)],
+        ['2a01:4f8::/32', city(name)],
       ],
     });
   const asnFile = (organisation: string) =>
-    `81.2.0.0,81.2.255.255,64500,${organisation}\n2001:db8::,2001:db8:ffff:ffff:ffff:ffff:ffff:ffff,64500,${organisation}\n`;
+    `81.2.0.0,81.2.255.255,64500,${organisation}\n2a01:4f8::,2a01:4f8:ffff:ffff:ffff:ffff:ffff:ffff,64500,${organisation}\n`;
 
   it('takes replaced city and network files without a restart, and keeps them when a corrupt one follows', async () => {
     const cityPath = path.join(dir, 'city.mmdb');
@@ -201,7 +201,7 @@ describe('a running server', () => {
       await server.waitFor(/Network data: now using .*asn\.csv/);
       await server.waitFor(/City data: now using .*city\.mmdb/);
       expect(await ask('81.2.69.142')).toMatchObject({ city: 'Potsdam', ISP: 'Second Net' });
-      expect(await ask('2001:db8::1')).toMatchObject({ city: 'Potsdam', ISP: 'Second Net' });
+      expect(await ask('2a01:4f8::1')).toMatchObject({ city: 'Potsdam', ISP: 'Second Net' });
       expect((await health()).city.loadedAt > before.city.loadedAt).toBe(true);
 
       replace(cityPath, cityFile('Cottbus').subarray(0, 200));
