@@ -267,7 +267,13 @@ export async function startApiServer(options = {}) {
   /** @type {Set<import('node:http').ServerResponse>} */
   const inFlight = new Set();
   let draining = false;
-  const placeholders = { ...localPlaceholders(), ...options.placeholders };
+  /** @type {Record<string, unknown> | undefined} */
+  let placeholders;
+  // Only scenario answers carry placeholders; live mode never loads the time-zone data behind them.
+  const placeholdersNow = () => {
+    placeholders ??= { ...localPlaceholders(), ...options.placeholders };
+    return placeholders;
+  };
   /** @type {unknown[]} */
   const events = [];
   /** API and analytics requests received, by method and path, so tests can see what reached us. */
@@ -366,7 +372,7 @@ export async function startApiServer(options = {}) {
         return sendJson(res, 404, { error: `no answer for ${pathname} in ${scenario.name}` }, cors);
       const status = answer.status ?? 200;
       if (answer.text !== undefined) return sendJsonText(res, status, answer.text, cors);
-      return sendJson(res, status, fillPlaceholders(answer.body ?? {}, placeholders), cors);
+      return sendJson(res, status, fillPlaceholders(answer.body ?? {}, placeholdersNow()), cors);
     });
   }
 

@@ -2,10 +2,13 @@
 // The server's log: one JSON object a line (pino) for whatever collects it, readable lines only
 // when a person watches the terminal. A caller's address never appears above debug, and then
 // only as the /24 or /48 it belongs to.
+import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { pino } from 'pino';
-import pretty from 'pino-pretty';
+
+// Loaded only for a terminal: a server whose output is collected never pays for it.
+const require = createRequire(import.meta.url);
 
 export const logLevels = Object.freeze(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
@@ -39,7 +42,7 @@ export function createLogger({ level = 'info', readable = Boolean(process.stdout
   const stream =
     destination ??
     (readable
-      ? pretty({ sync: true, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid' })
+      ? require('pino-pretty')({ sync: true, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid' })
       : pino.destination({ dest: 1, sync: true }));
   return pino(options, stream);
 }

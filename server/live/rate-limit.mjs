@@ -1,8 +1,18 @@
 // @ts-check
 // How many blacklist checks one caller may ask for: points per window, counted in memory or,
 // with Redis, across every server process.
+
+import { createRequire } from 'node:module';
 import ipaddr from 'ipaddr.js';
-import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
+
+// The three limiter files alone: the package's index loads every store it supports (a few MiB a process).
+const require = createRequire(import.meta.url);
+/** @type {typeof import('rate-limiter-flexible').RateLimiterMemory} */
+const RateLimiterMemory = require('rate-limiter-flexible/lib/RateLimiterMemory.js');
+/** @type {typeof import('rate-limiter-flexible').RateLimiterRedis} */
+const RateLimiterRedis = require('rate-limiter-flexible/lib/RateLimiterRedis.js');
+/** @type {typeof import('rate-limiter-flexible').RateLimiterRes} */
+const RateLimiterRes = require('rate-limiter-flexible/lib/RateLimiterRes.js');
 
 /**
  * @typedef {{ allowed: true } | { allowed: false, retryAfterSeconds: number }} Decision
