@@ -20,6 +20,9 @@ test('the breakdown of a VPN result adds up to its score, and explains the VPN r
   await app.waitForOutcome('Environment');
   const chips = await app.reasonChips().allTextContents();
   expect(chips).toContain('Vpn Suspected');
+  const chipColours = await app
+    .reasonChips()
+    .evaluateAll((items) => items.map((item) => getComputedStyle(item).color));
   const card = app.page.getByTestId('score-card');
   const safety = Number(/(\d+)\/ 100/.exec((await card.textContent()) ?? '')?.[1]);
 
@@ -32,17 +35,23 @@ test('the breakdown of a VPN result adds up to its score, and explains the VPN r
       counted: item.getAttribute('data-counted') === 'true',
       skipped: item.getAttribute('data-skipped') === 'true',
       weight: Number(item.querySelector('[data-weight]')?.textContent?.slice(1)),
+      name: item.querySelector('[data-name]')?.textContent ?? '',
+      colour: getComputedStyle(item.querySelector('[data-name]') as Element).color,
     })),
   );
-  // The rows that were not skipped are the reasons, in order; the counted weights are the score.
-  expect(facts.filter((row) => !row.skipped).map((row) => prettyReason(row.id))).toEqual(chips);
+  // The rows that were not skipped are the reasons, in order, in their chips' words and colours;
+  // the counted weights are the score.
+  const reasons = facts.filter((row) => !row.skipped);
+  expect(reasons.map((row) => row.name)).toEqual(chips);
+  expect(reasons.map((row) => prettyReason(row.id))).toEqual(chips);
+  expect(reasons.map((row) => row.colour)).toEqual(chipColours);
   const sum = facts.filter((row) => row.counted).reduce((total, row) => total + row.weight, 0);
   expect(100 - Math.min(sum, 100)).toBe(safety);
   await expect(breakdown).toContainText(`Sum of the weights${sum}`);
   await expect(breakdown).toContainText(`Safety score (100 − risk score)${100 - Math.min(sum, 100)} / 100`);
   expect(facts.find((row) => row.id === 'vpn_suspected')).toMatchObject({ counted: true, weight: 10 });
 
-  const why = breakdown.getByRole('button', { name: 'Why? VPN endpoint' });
+  const why = breakdown.getByRole('button', { name: 'Why? Vpn Suspected' });
   await why.tap();
   await expect(why).toHaveAttribute('aria-expanded', 'true');
   const guide = breakdown.locator('[data-guide="vpn_suspected"]');

@@ -37,7 +37,7 @@ test('history keeps the runs on the device, shows what changed, survives a reloa
     await expect(sheet.getByRole('listitem')).toContainText([
       'Score 100 → 85',
       'New reason: Vpn Suspected',
-      'VPN endpoint: Not detected → VPN detected',
+      'Vpn Suspected: Not detected → VPN detected',
     ]);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
@@ -52,7 +52,7 @@ test('history keeps the runs on the device, shows what changed, survives a reloa
     await runs(app).nth(0).tap();
     await app.settledOn('/history/run');
     const since = page.getByRole('region', { name: 'Since the previous check' });
-    await expect(since).toContainText('VPN endpoint: Not detected → VPN detected');
+    await expect(since).toContainText('Vpn Suspected: Not detected → VPN detected');
     await expect(since).toContainText('Public IP address: 203.0.113.24 → 198.51.100.7');
     // The report itself: the IP card and the drawer's rows of the stored result.
     await expect(page.getByTestId('ip-text')).toHaveText('198.51.100.7');

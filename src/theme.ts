@@ -19,6 +19,19 @@ export const severity = {
   grey: '#4D4D52',
 } as const;
 
+// Severity colours that fall short of 4.5:1 as text on the dark surfaces. Drawn through custom
+// properties (theme.css) that hold the palette's own value, or a lighter one of the same hue when
+// the system asks for more contrast; backgrounds and tints keep the literal colour.
+const textVariants: ReadonlyMap<string, string> = new Map([
+  [severity.red, `var(--text-red, ${severity.red})`],
+  [severity.grey, `var(--text-grey, ${severity.grey})`],
+]);
+
+/** The CSS colour for text drawn in `color`: its higher-contrast variant where it has one. */
+export function textColor(color: string): string {
+  return textVariants.get(color) ?? color;
+}
+
 /** Every text of the app is set in Inter; the self-hosted variable font registers as "Inter Variable". */
 export const fontFamily = "'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 

@@ -53,7 +53,7 @@ describe('diffResults', () => {
         {
           section: 'network_risk',
           key: 'vpn_suspected',
-          label: 'VPN endpoint',
+          label: 'Vpn Suspected',
           before: 'Not detected',
           after: 'VPN detected',
         },
@@ -100,7 +100,7 @@ describe('diffResults', () => {
     const before = stored(environment({ battery_level_pct: 81, sim_states: ['READY'], has_camera: true }));
     const after = stored(environment({ battery_level_pct: 64, sim_states: ['ABSENT'], has_camera: false }));
     expect(diffResults(before, after).fields.map((f) => [f.label, f.before, f.after])).toEqual([
-      ['Camera hardware', 'Present', 'Missing'],
+      ['No Camera Hardware', 'Present', 'Missing'],
       ['Battery level', '81%', '64%'],
       ['SIM slot status', 'Ready', 'Absent'],
     ]);

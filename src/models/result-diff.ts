@@ -7,14 +7,19 @@ import {
   jsonEntries,
 } from '../platform/json';
 import { IpBlacklistStatus } from './ip-blacklist-status';
+import { reasonTitle } from './reason-names';
 import { SignalLabels } from './signal-labels';
+import { signalRules } from './signal-rules';
 
 /** One raw field whose shown value changed. */
 export interface FieldChange {
   /** The section's JSON key, such as "network_risk". */
   readonly section: string;
   readonly key: string;
-  /** The field's label from the signal vocabulary. */
+  /**
+   * The field's label from the signal vocabulary; a field named after the one rule that scores it
+   * takes that reason's name, as its chip shows it.
+   */
   readonly label: string;
   /** Display values from the signal vocabulary. */
   readonly before: string;
@@ -58,6 +63,27 @@ function sections(result: JsonObject): JsonObject {
   return isJsonObject(raw) ? raw : {};
 }
 
+let reasonNamedFields: ReadonlyMap<string, string> | undefined;
+
+/** Signal key to reason name, for the keys without a label of their own that exactly one rule scores. */
+function buildReasonNamedFields(): ReadonlyMap<string, string> {
+  const ids = new Map<string, string[]>();
+  for (const rule of signalRules) {
+    if (Object.hasOwn(SignalLabels._fieldLabels, rule.signalKey)) continue;
+    ids.set(rule.signalKey, [...(ids.get(rule.signalKey) ?? []), rule.id]);
+  }
+  return new Map(
+    [...ids].flatMap(([key, [id, ...more]]) => (more.length === 0 ? [[key, reasonTitle(id)] as const] : [])),
+  );
+}
+
+// A field that is named after its rule reads with the reason's own words, as its chip does; a
+// field two rules share (the threat level, the integrity verdict) keeps the vocabulary's label.
+function fieldLabel(key: string): string {
+  reasonNamedFields ??= buildReasonNamedFields();
+  return reasonNamedFields.get(key) ?? SignalLabels.labelFor(key);
+}
+
 function fieldChanges(before: JsonObject, after: JsonObject): FieldChange[] {
   const old = sections(before);
   const changes: FieldChange[] = [];
@@ -75,7 +101,7 @@ function fieldChanges(before: JsonObject, after: JsonObject): FieldChange[] {
       changes.push({
         section,
         key,
-        label: SignalLabels.labelFor(key),
+        label: fieldLabel(key),
         before: shownBefore,
         after: shownAfter,
       });

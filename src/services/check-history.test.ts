@@ -67,7 +67,7 @@ describe('check history', () => {
       scoreBefore: 0,
       scoreAfter: 15,
       reasonsAdded: ['vpn_suspected'],
-      fields: [{ label: 'VPN endpoint', before: 'Not detected', after: 'VPN detected' }],
+      fields: [{ label: 'Vpn Suspected', before: 'Not detected', after: 'VPN detected' }],
     });
     // The same outcome again: stored, but nothing to point out.
     expect(await changesSincePreviousRun(await runs.runCheck())).toBeNull();

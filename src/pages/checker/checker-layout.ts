@@ -63,9 +63,10 @@ export interface CheckerLayout {
 /** A capped card still shows its level and score rows: padding, a title line and the score row. */
 export const minCardCap = 148;
 /**
- * A score card with its level, score, breakdown link and one whole reason (padding 24, a title line
- * 57.6, the score row 42, the link 40, 8 above the list, a reason of 46 with 8 above it, padding
- * 24): the cap a short screen still gives the card, lowering the drawer below its floor for it.
+ * The cap a short screen still gives the score card, lowering the drawer below its floor for it:
+ * padding 24, a title line 57.6, the score row 42 (with the breakdown's link), 8 above the list and
+ * padding 24 leave 94 for the reasons, one whole reason (46 with 8 above it) and most of the next,
+ * so that the list shows it goes on.
  */
 export const oneReasonCardCap = 250;
 /** The least of the drawer that stays on screen: its handle's strip. */

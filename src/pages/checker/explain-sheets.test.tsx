@@ -10,6 +10,7 @@ import { memoryPreferenceStore, setPreferenceStore } from '../../platform/prefer
 import type { RunLedger } from '../../services/run-ledger';
 import { runWithoutNetworkKey } from '../../services/run-without-network';
 import { PlainRoute } from '../../test-setup/plain-route';
+import { severity, textColor } from '../../theme';
 import { dismissAllModals, ModalHost } from '../../toolkit/modal';
 import { Navigator } from '../../toolkit/navigator';
 import { ResultsDrawer } from '../blacklist/results-drawer';
@@ -71,12 +72,45 @@ describe('"How this score is made"', () => {
       '+20',
       '+20',
     ]);
-    expect(rows[2].textContent).toContain('Listed, but adds nothing: “Emulator detection” already counts.');
-    expect(rows[3].textContent).toContain('Left out of the reasons: “Emulator detection” already covers it.');
+    expect(rows[2].textContent).toContain('Listed, but adds nothing: “Emulator Detected” already counts.');
+    expect(rows[3].textContent).toContain('Left out of the reasons: “Emulator Detected” already covers it.');
     expect(within(sheet()).getByText('Sum of the weights').nextSibling?.textContent).toBe('70');
     expect(within(sheet()).getByText('Safety score (100 − risk score)').nextSibling?.textContent).toBe(
       '30 / 100',
     );
+  });
+
+  it('names and colours each fired rule as the card names and colours its chip', () => {
+    render(
+      <>
+        <ScoreCard result={emulator} isLoading={false} />
+        <ModalHost />
+      </>,
+    );
+    const chips = within(screen.getByRole('list', { name: 'Reasons' }))
+      .getAllByRole('button')
+      .map((chip) => [chip.textContent, chip.style.color]);
+    fireEvent.click(screen.getByRole('button', { name: 'How this score is made' }));
+    const rows = within(within(sheet()).getByRole('list', { name: 'Rules that fired' })).getAllByRole(
+      'listitem',
+    );
+    const named = rows.map((row) => {
+      const name = row.querySelector('[data-name]') as HTMLElement;
+      return [name.textContent, name.style.color];
+    });
+    // The reasons in order, then the rule the emulator kept out of them (it has no chip).
+    expect(named.slice(0, chips.length)).toEqual(chips);
+    expect(named.map(([name]) => name)).toEqual([
+      'Emulator Detected',
+      'Root Suspected',
+      'Software Renderer Detected',
+      'Widevine L3',
+    ]);
+    // A weight that counts takes its rule's colour; red for root (a red chip), amber for the emulator.
+    const weights = rows.map((row) => (row.querySelector('[data-weight]') as HTMLElement).style.color);
+    expect(weights.slice(0, 2)).toEqual([named[0][1], named[1][1]]);
+    expect(named[0][1]).toBe(textColor(severity.amber));
+    expect(named[1][1]).toBe(textColor(severity.red));
   });
 
   it('shows the guide entry of a rule under "Why?"', () => {
@@ -87,7 +121,7 @@ describe('"How this score is made"', () => {
       </>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'How this score is made' }));
-    const why = within(sheet()).getByRole('button', { name: 'Why? Root access' });
+    const why = within(sheet()).getByRole('button', { name: 'Why? Root Suspected' });
     expect(why.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(why);
     expect(why.getAttribute('aria-expanded')).toBe('true');

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import { PlainRoute } from '../../test-setup/plain-route';
-import { severity } from '../../theme';
+import { severity, textColor } from '../../theme';
 import { displayTextLimit } from '../../toolkit/graphemes';
 import { Navigator } from '../../toolkit/navigator';
 import { _copyJsonText } from '../environment-checker-page';
@@ -74,7 +74,7 @@ describe('IpMainCard', () => {
     expect(text('ip-text')).toBe('-');
     expect(screen.getByRole('button', { name: 'Copy IP address' }).hasAttribute('disabled')).toBe(true);
     const chip = screen.getByRole('button', { name: 'IP Found In Blacklists' });
-    expect(chip.style.color).toBe(severity.red);
+    expect(chip.style.color).toBe(textColor(severity.red));
     fireEvent.click(screen.getByRole('button', { name: 'Vpn Suspected' }));
     expect(onReasonTap).toHaveBeenCalledWith('vpn_suspected');
   });

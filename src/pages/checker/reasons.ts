@@ -1,5 +1,6 @@
 import type { CheckResult } from '../../models/check-result';
 import { RiskLevel } from '../../models/levels';
+import { reasonTitle } from '../../models/reason-names';
 import {
   type SectionName,
   sectionAutomation,
@@ -53,23 +54,10 @@ export function _reasonColor(reason: string, fallback: string): string {
   return fallback;
 }
 
-/** Title-cases every word split at single spaces (runs of spaces keep their empty words); "ip" reads "IP". */
-export function _titleCasePreservingIp(text: string): string {
-  return text
-    .split(' ')
-    .map((word) => {
-      if (word === '') return word;
-      if (word.toLowerCase() === 'ip') return 'IP';
-      return word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
-    })
-    .join(' ');
-}
+export { _titleCasePreservingIp } from '../../models/reason-names';
 
 /** The display text of a reason id: underscores as spaces, title-cased; "Signal detected" when blank. */
-export function _prettifyReason(reason: string): string {
-  const text = reason.replaceAll('_', ' ').trim();
-  return text === '' ? 'Signal detected' : _titleCasePreservingIp(text);
-}
+export const _prettifyReason: (reason: string) => string = reasonTitle;
 
 const sectionOfReason: ReadonlyMap<string, SectionName> = new Map(
   (

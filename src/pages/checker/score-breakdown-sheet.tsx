@@ -1,19 +1,22 @@
 import { useId, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
-import { type BreakdownRow, ruleTitle, scoreBreakdown } from '../../models/score-breakdown';
-import { palette, severity } from '../../theme';
+import { reasonTitle } from '../../models/reason-names';
+import { type BreakdownRow, scoreBreakdown } from '../../models/score-breakdown';
+import { palette, textColor } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
 import { showModalBottomSheet } from '../../toolkit/modal';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { SheetFrame } from './info-sheets';
 import { ReasonGuideView } from './reason-guide-view';
+import { _reasonColor, levelColor } from './reasons';
+import { ReasonBadge } from './score-card';
 import './checker.css';
 
 export const breakdownTitle = 'How this score is made';
 const easeOut = cssBezier(bezier.easeOutCubic);
 const expandMs = 320;
-/** Weights of this size or more colour their row red, as the drawer's rows do. */
-const redWeight = 30;
+/** A row's note and "Why?" line up with its name, past the badge (22) and its gap (10). */
+const besideBadge = 32;
 
 /** Opens the breakdown of an environment result's score. */
 export function showScoreBreakdownSheet(result: CheckResult): Promise<unknown> {
@@ -35,38 +38,43 @@ const linkButton = {
   borderRadius: 10,
 } as const;
 
-/** The score card's way into the breakdown. */
+/**
+ * The score card's way into the breakdown, at the end of the score's row: the icon alone where the
+ * card is too narrow for its words beside the score (a phone), named either way.
+ */
 export function ScoreBreakdownButton({ result }: { result: CheckResult }) {
   return (
     <button
       type="button"
-      className="checker-focus-ring"
+      className="checker-focus-ring score-breakdown-link"
+      aria-label={breakdownTitle}
+      title={breakdownTitle}
       onClick={() => void showScoreBreakdownSheet(result)}
-      style={{ ...linkButton, gap: 6, minHeight: 40, padding: '4px 0' }}
+      style={{ ...linkButton, flex: 'none', justifyContent: 'center', gap: 6, minWidth: 40, minHeight: 40 }}
     >
-      <MaterialIcon name="info_outline_rounded" size={18} color={palette.accent} />
-      {breakdownTitle}
+      <MaterialIcon name="info_outline_rounded" size={22} color={palette.accent} />
+      <span className="score-breakdown-link-label" aria-hidden>
+        {breakdownTitle}
+      </span>
     </button>
   );
 }
 
 function rowNote(row: BreakdownRow): string | null {
   if (row.reason === null) return null;
-  const by = ruleTitle(row.reason);
+  const by = reasonTitle(row.reason);
   return row.skipped
     ? `Left out of the reasons: “${by}” already covers it.`
     : `Listed, but adds nothing: “${by}” already counts.`;
 }
 
-function BreakdownItem({ row }: { row: BreakdownRow }) {
+/** A fired rule named and coloured as its reason chip is, with its weight beside it. */
+function BreakdownItem({ row, levelColour }: { row: BreakdownRow; levelColour: string }) {
   const [open, setOpen] = useState(false);
   const guideId = useId();
   const note = rowNote(row);
-  const weightColor = !row.counted
-    ? palette.secondaryText
-    : row.weight >= redWeight
-      ? severity.red
-      : severity.amber;
+  const name = reasonTitle(row.id);
+  const color = _reasonColor(row.id, levelColour);
   return (
     <li
       data-rule={row.id}
@@ -74,10 +82,20 @@ function BreakdownItem({ row }: { row: BreakdownRow }) {
       data-skipped={row.skipped}
       style={{ padding: '12px 0', borderTop: `1px solid ${palette.divider}` }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+        <ReasonBadge color={color} />
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: 16, fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-            {row.title}
+          <span
+            data-name
+            style={{
+              fontSize: 16,
+              fontWeight: 700,
+              lineHeight: 1.3,
+              overflowWrap: 'anywhere',
+              color: textColor(color),
+            }}
+          >
+            {name}
           </span>
           <span style={{ fontSize: 13, lineHeight: 1.35, color: palette.secondaryText }}>{row.section}</span>
         </div>
@@ -87,7 +105,8 @@ function BreakdownItem({ row }: { row: BreakdownRow }) {
             flex: 'none',
             fontSize: 17,
             fontWeight: 800,
-            color: weightColor,
+            // A weight that adds nothing is struck through in the quiet colour.
+            color: row.counted ? textColor(color) : palette.secondaryText,
             textDecoration: row.counted ? 'none' : 'line-through',
             fontVariantNumeric: 'tabular-nums',
           }}
@@ -96,7 +115,14 @@ function BreakdownItem({ row }: { row: BreakdownRow }) {
         </span>
       </div>
       {note && (
-        <p style={{ margin: '6px 0 0', fontSize: 13, lineHeight: 1.4, color: palette.secondaryText }}>
+        <p
+          style={{
+            margin: `6px 0 0 ${besideBadge}px`,
+            fontSize: 13,
+            lineHeight: 1.4,
+            color: palette.secondaryText,
+          }}
+        >
           {note}
         </p>
       )}
@@ -105,9 +131,9 @@ function BreakdownItem({ row }: { row: BreakdownRow }) {
         className="checker-focus-ring"
         aria-expanded={open}
         aria-controls={guideId}
-        aria-label={`Why? ${row.title}`}
+        aria-label={`Why? ${name}`}
         onClick={() => setOpen(!open)}
-        style={{ ...linkButton, gap: 4, minHeight: 36, marginTop: 4 }}
+        style={{ ...linkButton, gap: 4, minHeight: 36, marginTop: 4, marginLeft: besideBadge }}
       >
         Why?
         <MaterialIcon
@@ -175,7 +201,7 @@ export function ScoreBreakdownSheet({ result }: { result: CheckResult }) {
       {rows.length > 0 ? (
         <ol aria-label="Rules that fired" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {rows.map((row) => (
-            <BreakdownItem key={row.id} row={row} />
+            <BreakdownItem key={row.id} row={row} levelColour={levelColor(result)} />
           ))}
         </ol>
       ) : (

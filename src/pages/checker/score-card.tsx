@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
-import { lerpColor, palette, withAlpha } from '../../theme';
+import { lerpColor, palette, textColor, withAlpha } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
 import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
@@ -25,6 +25,27 @@ export interface ReasonChipProps {
   onTap?: () => void;
 }
 
+/** The small square in a reason's colour that marks it, on its chip and in the score breakdown. */
+export function ReasonBadge({ color }: { color: string }) {
+  return (
+    <span
+      aria-hidden
+      className="reason-badge"
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+        width: 22,
+        height: 22,
+        borderRadius: 6,
+        background: color,
+      }}
+    >
+      <MaterialIcon name="priority_high_rounded" size={16} color={palette.ink} />
+    </span>
+  );
+}
+
 /** One reason of a result: a badge and the text in its severity colour; the whole box is the button. */
 export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
   return (
@@ -40,25 +61,12 @@ export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
         padding: '10px 12px',
         borderRadius: 12,
         background: tinted ? withAlpha(color, 0.2) : untintedChip,
-        color,
+        color: textColor(color),
         textAlign: 'left',
         cursor: 'pointer',
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-          width: 22,
-          height: 22,
-          borderRadius: 6,
-          background: color,
-        }}
-      >
-        <MaterialIcon name="priority_high_rounded" size={16} color={palette.ink} />
-      </span>
+      <ReasonBadge color={color} />
       <span
         style={{
           minWidth: 0,
@@ -182,7 +190,7 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
       <RadialTintFrame tint={tint} pulsing={isLoading} transitionMs={isLoading ? 0 : 1000}>
         <AnimatedSize durationMs={520}>
           <div
-            className={isLoading ? 'checker-pulse-body' : undefined}
+            className={isLoading ? 'checker-pulse-body score-card-body' : 'score-card-body'}
             style={{
               display: 'flex',
               flexDirection: 'column',
@@ -194,25 +202,37 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
             <div style={{ flex: 'none' }}>
               <AnimatedCardTitle text={label} color={isLoading ? '#FFFFFF' : color} />
             </div>
-            <p
-              style={{
-                flex: 'none',
-                display: 'flex',
-                alignItems: 'baseline',
-                gap: 6,
-                height: 42,
-                margin: 0,
-              }}
-            >
-              <span style={{ color: palette.primaryText, fontSize: 32, fontWeight: 800, lineHeight: '42px' }}>
-                {score}
-              </span>
-              <span style={{ color: palette.secondaryText, fontSize: 16, fontWeight: 600 }}>/ 100</span>
-              <span style={{ marginLeft: 'auto', color: palette.secondaryText, fontSize: 13 }}>
-                Higher is safer
-              </span>
-            </p>
-            {!isLoading && result && <ScoreBreakdownButton result={result} />}
+            {/* The breakdown's link shares the score's row, so the reasons keep the height below it. */}
+            <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 8, height: 42 }}>
+              <p
+                style={{
+                  flex: '1 1 auto',
+                  minWidth: 0,
+                  display: 'flex',
+                  alignItems: 'baseline',
+                  gap: 6,
+                  margin: 0,
+                }}
+              >
+                <span
+                  style={{ color: palette.primaryText, fontSize: 32, fontWeight: 800, lineHeight: '42px' }}
+                >
+                  {score}
+                </span>
+                <span style={{ color: palette.secondaryText, fontSize: 16, fontWeight: 600 }}>/ 100</span>
+                <span
+                  style={{
+                    marginLeft: 'auto',
+                    color: palette.secondaryText,
+                    fontSize: 13,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  Higher is safer
+                </span>
+              </p>
+              {!isLoading && result && <ScoreBreakdownButton result={result} />}
+            </div>
             {!isLoading && reasons.length > 0 && (
               <ul
                 aria-label="Reasons"

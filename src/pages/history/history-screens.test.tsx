@@ -82,7 +82,7 @@ describe('the check screen', () => {
       within(sheet)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
-    ).toEqual(['Score 100 → 85', 'New reason: Vpn Suspected', 'VPN endpoint: Not detected → VPN detected']);
+    ).toEqual(['Score 100 → 85', 'New reason: Vpn Suspected', 'Vpn Suspected: Not detected → VPN detected']);
   });
 
   it.each<[string, HistoryStore]>([
@@ -145,7 +145,7 @@ describe('the history screen', () => {
     fireEvent.click(rows()[0]);
     const since = await screen.findByRole('region', { name: 'Since the previous check' });
     // The IP run before it, not the environment run in between.
-    expect(since.textContent).toContain('VPN endpoint: Not detected → VPN detected');
+    expect(since.textContent).toContain('Vpn Suspected: Not detected → VPN detected');
     expect(since.textContent).toContain('Internet provider (ISP): Example Broadband → شركة الاتصالات 📡');
   });
 
