@@ -17,6 +17,17 @@ async function restsAt(page: Page, sheet: Locator, size: number, message: string
   await expect.poll(() => fraction(page, sheet), { message }).toBeCloseTo(size, 2);
 }
 
+/** Starts recording the pointer event types the page sees; the returned function reads them. */
+async function watchPointer(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenPointer: string[] }).seenPointer = seen;
+    for (const type of ['pointerdown', 'pointerup', 'pointercancel'])
+      document.addEventListener(type, () => seen.push(type), { capture: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenPointer: string[] }).seenPointer);
+}
+
 /** Drags, slowly and as flings, a drawer between its resting size and fully open, from its handle. */
 async function dragBetween(page: Page, input: Input, sheet: Locator, rest: number) {
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
@@ -92,6 +103,14 @@ for (const input of ['touch', 'mouse'] as const) {
       expect(await fraction(page, sheet)).toBeCloseTo(rest, 2);
       await fling(page, input, width / 2, title.y + title.height, title.y);
       await restsAt(page, sheet, fullyOpen, 'a fling on the background opens the drawer');
+
+      // The summary card is background too: its box must not take the finger for a scroll of its own.
+      await dragBetween(page, input, sheet, rest);
+      const summary = await box(page.getByRole('region', { name: 'Summary' }));
+      const events = await watchPointer(page);
+      await fling(page, input, summary.x + summary.width / 2, summary.y + summary.height - 8, summary.y - 40);
+      await restsAt(page, sheet, fullyOpen, 'a fling that starts on the summary card opens the drawer');
+      expect(await events()).not.toContain('pointercancel');
     });
   });
 }

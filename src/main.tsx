@@ -4,6 +4,7 @@ import { debugLog } from './platform/debug-log';
 import { getSystemUi } from './platform/system-ui';
 import { installBrowserHost } from './platform/web/browser-host';
 import type { AnalyticsService } from './services/analytics-service';
+import { loadListsAsked } from './services/blacklist-lists';
 import { installRunLedger } from './services/run-ledger';
 
 /** Transparent bars with light icons: the splash and the check screens are dark. */
@@ -57,11 +58,16 @@ export async function applySystemUi(systemUi = getSystemUi()): Promise<void> {
   }
 }
 
-/** Start-up, in order: the run ledger, host, app-open event, time zones, system bars, then the UI. */
+/**
+ * Start-up, in order: the run ledger, host, app-open event, the kept blacklist count, time zones,
+ * system bars, then the UI.
+ */
 export async function main(root: HTMLElement | null = document.getElementById('root')): Promise<void> {
   installRunLedger();
   installBrowserHost();
   reportAppOpen();
+  // Read while the splash plays, so home names the server's number of blacklists from its first frame.
+  void loadListsAsked();
   verifyTimeZoneSupport();
   await applySystemUi();
   if (!root) throw new Error('The page has no #root element');

@@ -32,10 +32,20 @@ export const checkEntries: readonly CheckEntry[] = [
   {
     route: '/ip-blacklist',
     title: 'Blacklist',
-    subtitle: 'Probe 28 spam databases for your current IP',
+    // The number of lists comes from the server's answers (`checkEntrySubtitle`).
+    subtitle: 'Probe spam databases for your current IP',
     icon: 'policy_outlined',
   },
 ] as const;
+
+/**
+ * The subtitle a card shows: the blacklist entry names the number of lists the server asks once
+ * one of its answers has said it (`listsAsked`), never a number of its own.
+ */
+export function checkEntrySubtitle(entry: CheckEntry, listsAsked: number | null): string {
+  if (entry.route !== '/ip-blacklist' || listsAsked === null || listsAsked <= 0) return entry.subtitle;
+  return `Probe ${listsAsked} spam ${listsAsked === 1 ? 'database' : 'databases'} for your current IP`;
+}
 
 /** The icon a card shows when its entry has no asset: its own icon, else a fingerprint. */
 export function checkEntryIcon(entry: CheckEntry): CheckEntryIcon {

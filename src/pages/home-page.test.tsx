@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { setSystemUi } from '../platform/system-ui';
+import { blacklistListsKey } from '../services/blacklist-lists';
 import { PlainRoute } from '../test-setup/plain-route';
 import { Navigator, type NavigatorHandle, useNavigator } from '../toolkit/navigator';
 import { ExploreOtherChecks, otherCheckTileWidth } from '../widgets/explore-other-checks';
@@ -48,6 +50,25 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setSystemUi(null);
+});
+
+describe('the blacklist card', () => {
+  afterEach(() => setPreferenceStore(null));
+
+  it.each([
+    ['before any answer said how many lists the server asks', {}, 'Probe spam databases for your current IP'],
+    [
+      'from the last answer kept',
+      { [blacklistListsKey]: '17' },
+      'Probe 17 spam databases for your current IP',
+    ],
+  ])('names its lists %s', async (_, kept, subtitle) => {
+    setPreferenceStore(memoryPreferenceStore(kept));
+    renderAt(<HomePage animateIntro={false} analytics={fakeAnalytics()} />);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Blacklist / }).textContent).toContain(subtitle),
+    );
+  });
 });
 
 describe('HomePage hero', () => {

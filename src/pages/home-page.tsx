@@ -1,6 +1,6 @@
 import { type MotionValue, m, useTransform } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { type CheckEntry, checkEntries, checkEntryIcon } from '../models/check-entry';
+import { type CheckEntry, checkEntries, checkEntryIcon, checkEntrySubtitle } from '../models/check-entry';
 import { getSystemUi } from '../platform/system-ui';
 import { AnalyticsService } from '../services/analytics-service';
 import { palette } from '../theme';
@@ -24,6 +24,7 @@ import {
   quickScanButton,
 } from '../widgets/home-hero';
 import { HomeHeroStripePattern } from '../widgets/stripe-patterns';
+import { useListsAsked } from '../widgets/use-lists-asked';
 import { VelmorantButton } from '../widgets/velmorant-button';
 import { historyCard } from './history/history-format';
 
@@ -98,6 +99,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
   const navigator = useNavigator();
   const intro = useHeroIntro(animateIntro);
   const belowShift = useTransform(intro.height, (h) => heroIntroPicture(h, intro.finalHeight).shift);
+  const listsAsked = useListsAsked();
 
   useEffect(() => {
     getSystemUi()
@@ -143,7 +145,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
           <li key={entry.route}>
             <CheckerCard
               title={entry.title}
-              subtitle={entry.subtitle}
+              subtitle={checkEntrySubtitle(entry, listsAsked)}
               onTap={() => openCheck(entry)}
               icon={entry.svgAsset ? undefined : checkEntryIcon(entry)}
               svgAsset={entry.svgAsset}

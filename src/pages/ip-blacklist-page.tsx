@@ -130,8 +130,11 @@ function IpBlacklistScreen({
   // The card in the summary's place (an error with the server's answer, the network notice) may be
   // taller than the summary the layout counts on; the drawer rests below whatever it takes.
   const { height: cardHeight } = useBoxSize(cardBox);
+  const cardContent = useRef<HTMLDivElement>(null);
+  const { height: contentHeight } = useBoxSize(cardContent);
   const showsNotice = needsNetwork && !loading;
   const layout = blacklistLayout({ height, topInset, width, loading, cardHeight });
+  const cardScrolls = contentHeight > layout.cardCap + 0.5;
   const hasError = error !== undefined;
   const live = useRef({ loading });
   live.current = { loading };
@@ -183,18 +186,28 @@ function IpBlacklistScreen({
             {spacer(layout.g)}
             <div
               ref={cardBox}
-              style={{ maxHeight: layout.cardCap, overflowY: 'auto', overscrollBehavior: 'contain' }}
+              data-card-box={cardScrolls || undefined}
+              style={{
+                maxHeight: layout.cardCap,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                // A scroll box takes the touches that start on it (the browser pans it and cancels
+                // the pointer), so one with nothing to scroll hands them to the background's fling.
+                touchAction: cardScrolls ? 'pan-y' : 'none',
+              }}
             >
-              {hasError ? (
-                <ErrorCard message={error} variant="blacklist" />
-              ) : showsNotice ? (
-                <NetworkNeededCard
-                  asks="The blacklist check asks the service's server to look your public IP address up in spam and abuse lists."
-                  onRun={onRetry}
-                />
-              ) : (
-                <BlacklistSummaryCard loading={loading} results={results} />
-              )}
+              <div ref={cardContent}>
+                {hasError ? (
+                  <ErrorCard message={error} variant="blacklist" />
+                ) : showsNotice ? (
+                  <NetworkNeededCard
+                    asks="The blacklist check asks the service's server to look your public IP address up in spam and abuse lists."
+                    onRun={onRetry}
+                  />
+                ) : (
+                  <BlacklistSummaryCard loading={loading} results={results} />
+                )}
+              </div>
             </div>
             <DelayedReveal
               visible={!loading}

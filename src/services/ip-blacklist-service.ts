@@ -1,6 +1,7 @@
 import { IpBlacklistStatus } from '../models/ip-blacklist-status';
 import { plainText } from '../platform/debug-log';
 import { isJsonObject, type JsonValue } from '../platform/json';
+import { heardBlacklistAnswer } from './blacklist-lists';
 import { httpFetchJson } from './http-fetch';
 import { serviceOrigin } from './service-origin';
 import { isEmptyAnswer } from './value-map';
@@ -47,6 +48,7 @@ export class IpBlacklistService {
         plainText(answer),
       );
     }
+    heardBlacklistAnswer(answer.value);
     return rows.filter(isJsonObject).map(IpBlacklistStatus.fromJson);
   }
 }

@@ -10,6 +10,7 @@ import {
   readText,
 } from '../models/typed-readers';
 import { isJsonObject, type JsonObject } from '../platform/json';
+import { heardBlacklistAnswer } from './blacklist-lists';
 import { ciPath } from './collectors/network-collector';
 import { httpFetchJson } from './http-fetch';
 import { serviceOrigin } from './service-origin';
@@ -96,6 +97,7 @@ export class IpCheckService {
 
     const lp = valueMap(ci);
     const cipValue = valueMap(cip);
+    if (!isEmptyAnswer(cip)) heardBlacklistAnswer(cipValue);
     const rows = _blacklistRows(cipValue);
     const proxy = readObjectOrEmpty(lp, 'proxy');
     const position = readObjectOrEmpty(lp, 'position');

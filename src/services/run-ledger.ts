@@ -23,6 +23,8 @@ export interface RunLedger {
   readonly analyticsEvents: readonly string[];
   /** Entries beyond the cap, counted but not kept. */
   readonly omitted: number;
+  /** Blacklists the server said it looked the address up in; absent when no answer said so. */
+  readonly blacklistsAsked?: number;
 }
 
 /** A run far beyond any real check (about 20 entries) stops keeping entries here. */
@@ -35,6 +37,7 @@ class Capture implements RunLedger {
   readonly hostCalls: HostCallFacts[] = [];
   readonly analyticsEvents: string[] = [];
   omitted = 0;
+  blacklistsAsked?: number;
 
   add<T>(list: T[], item: T): void {
     if (this.requests.length + this.hostCalls.length + this.analyticsEvents.length >= maxEntries) {
@@ -93,6 +96,10 @@ export class LedgerRecorder implements TrafficObserver {
   analyticsEvent(name: string): void {
     this.pending = { name, capture: new Capture() };
     for (const capture of this.listening()) capture.add(capture.analyticsEvents, name);
+  }
+
+  blacklistsAsked(count: number): void {
+    for (const capture of this.open) capture.blacklistsAsked = count;
   }
 
   private listening(): Set<Capture> {

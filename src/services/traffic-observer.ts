@@ -36,19 +36,23 @@ export interface HostCallFacts {
 
 /**
  * Told about everything that leaves the app or asks the host: the one HTTP function, the channel
- * wrappers and the analytics service report here. It hears facts only, never bodies or answers.
+ * wrappers and the analytics service report here, and the blacklist services what the server says
+ * it did with the address. It hears facts only, never bodies or answers.
  */
 export interface TrafficObserver {
   /** A request goes out; the returned function hears how it ended. */
   httpRequest(request: HttpRequestFacts): (answer: HttpAnswerFacts) => void;
   hostAsked(call: HostCallFacts): void;
   analyticsEvent(name: string): void;
+  /** A blacklist answer says the server looked the address up in `count` lists. */
+  blacklistsAsked(count: number): void;
 }
 
 const nobody: TrafficObserver = {
   httpRequest: () => () => {},
   hostAsked: () => {},
   analyticsEvent: () => {},
+  blacklistsAsked: () => {},
 };
 
 let observer: TrafficObserver = nobody;

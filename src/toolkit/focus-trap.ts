@@ -27,6 +27,8 @@ export function useFocusTrap(
   container: RefObject<HTMLElement | null>,
   active: boolean,
   released: boolean,
+  /** Where focus goes when nothing inside is marked `data-autofocus`; the container by default. */
+  initial?: RefObject<HTMLElement | null>,
 ): void {
   const returnTo = useRef<HTMLElement | null>(null);
   const restored = useRef(false);
@@ -41,7 +43,9 @@ export function useFocusTrap(
     if (!active || released || !root) return;
     const doc = root.ownerDocument;
     if (!root.contains(doc.activeElement)) {
-      (root.querySelector<HTMLElement>('[data-autofocus]') ?? root).focus({ preventScroll: true });
+      (root.querySelector<HTMLElement>('[data-autofocus]') ?? initial?.current ?? root).focus({
+        preventScroll: true,
+      });
     }
 
     const onKeyDown = (e: KeyboardEvent) => {
@@ -72,7 +76,7 @@ export function useFocusTrap(
       doc.removeEventListener('keydown', onKeyDown, true);
       doc.removeEventListener('focusin', onFocusIn);
     };
-  }, [container, active, released]);
+  }, [container, active, released, initial]);
 
   // After the trap, so that the trap has let go by the time focus goes back.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { drag, pause } from '../test-setup/pointer';
 import { dismissAllModals, ModalHost, showDialog, showModalBottomSheet } from './modal';
 
@@ -70,7 +71,7 @@ describe('modal bottom sheet', () => {
     const result = openSheet(5000);
     await pause(400);
     const body = screen.getByTestId('body');
-    const scroller = body.parentElement as HTMLElement;
+    const scroller = body.closest('[data-sheet-body]') as HTMLElement;
     await drag(body, 700, 500, { hold: 120 });
     expect(scroller.scrollTop).toBeGreaterThan(150);
     await drag(body, 500, 600, { hold: 120 });
@@ -78,6 +79,69 @@ describe('modal bottom sheet', () => {
     expect(await outcome(result, 300)).toBe('pending');
   });
 });
+
+describe('a sheet that scrolls, from the keyboard', () => {
+  function openSheetWithButton(contentHeight: number) {
+    act(() => {
+      void showModalBottomSheet({
+        label: 'Info',
+        builder: () => (
+          <div>
+            <div data-testid="body" style={{ height: contentHeight }} />
+            <button type="button">Below</button>
+          </div>
+        ),
+      });
+    });
+  }
+
+  it.each([
+    ['ArrowDown', (top: number) => top > 0],
+    ['PageDown', (top: number) => top > 100],
+    [' ', (top: number) => top > 100],
+    ['End', (top: number, max: number) => top >= max - 1],
+  ])('takes focus on opening and scrolls on %j', async (key, scrolled) => {
+    render(<ModalHost />);
+    openSheetWithButton(3000);
+    await pause(400);
+    const scroller = screen.getByTestId('body').closest('[data-sheet-body]') as HTMLElement;
+    expect(document.activeElement).toBe(scroller);
+    expect(scroller.tabIndex).toBe(0);
+    await userEvent.keyboard(key === ' ' ? '[Space]' : `[${key}]`);
+    await pause(400);
+    expect(scrolled(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight)).toBe(true);
+  });
+
+  it('keeps Tab between the body and its buttons, and a short body out of the Tab order', async () => {
+    render(
+      <>
+        <button type="button">Outside</button>
+        <ModalHost />
+      </>,
+    );
+    openSheetWithButton(3000);
+    await pause(400);
+    const scroller = screen.getByTestId('body').closest('[data-sheet-body]') as HTMLElement;
+    const dialog = screen.getByRole('dialog', { name: 'Info' });
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    }
+    expect(axeFindings(await axe.run(dialog, { runOnly: ['wcag2a', 'wcag2aa'] }))).toEqual([]);
+    act(() => dismissAllModals());
+    await pause(300);
+
+    openSheetWithButton(100);
+    await pause(400);
+    const short = screen.getByTestId('body').closest('[data-sheet-body]') as HTMLElement;
+    expect(short.tabIndex).toBe(-1);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Below' }));
+    expect(scroller.isConnected).toBe(false);
+  });
+});
+
+const axeFindings = (results: axe.AxeResults) => results.violations.map((v) => v.id);
 
 describe('dialog semantics', () => {
   it('passes an accessibility audit while a dialog is open', async () => {

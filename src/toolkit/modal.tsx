@@ -1,5 +1,13 @@
 import { type MotionValue, motionValue } from 'motion/react';
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { getBackButton } from '../platform/back-button';
 import { palette } from '../theme';
 import { easeInCubic, easeOutCubic } from './curves';
@@ -375,11 +383,36 @@ function DialogLayer({ entry, isTop, closing, z }: LayerProps) {
   );
 }
 
+/**
+ * Whether the box overflows, kept up to date as it or its content resizes: a sheet's body that
+ * scrolls must take focus, so that the keys that scroll (arrows, Page Down, Space, End) reach it.
+ */
+function useOverflows(
+  box: { current: HTMLElement | null },
+  content: { current: HTMLElement | null },
+): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    const check = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [box, content]);
+  return overflows;
+}
+
 function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   usePresence(entry, closing, sheetInMs, sheetOutMs);
-  useFocusTrap(panelRef, isTop, closing);
+  // Focus starts in the body, so the keys scroll it at once when it overflows.
+  useFocusTrap(panelRef, isTop, closing, scrollRef);
+  const scrolls = useOverflows(scrollRef, contentRef);
   useHeadingLabel(panelRef, entry.label);
   useStyleFrom(panelRef, entry.shown, (el, v) => {
     el.style.transform = `translateY(${(1 - v) * 100}%)`;
@@ -472,6 +505,8 @@ function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
       >
         <div
           ref={scrollRef}
+          data-sheet-body=""
+          tabIndex={scrolls ? 0 : -1}
           style={{
             flex: '0 1 auto',
             minHeight: 0,
@@ -481,9 +516,12 @@ function SheetLayer({ entry, isTop, closing, z }: LayerProps) {
             paddingLeft: 'env(safe-area-inset-left)',
             paddingRight: 'env(safe-area-inset-right)',
             paddingBottom: 'env(safe-area-inset-bottom)',
+            // Inside its own edge: the sheet's bottom is the screen's.
+            outlineOffset: -2,
+            borderRadius: '28px 28px 0 0',
           }}
         >
-          {content}
+          <div ref={contentRef}>{content}</div>
         </div>
       </div>
     </LayerShell>

@@ -1,9 +1,15 @@
 import { useRef } from 'react';
-import { type CheckEntry, checkEntryIcon, otherCheckEntries } from '../models/check-entry';
+import {
+  type CheckEntry,
+  checkEntryIcon,
+  checkEntrySubtitle,
+  otherCheckEntries,
+} from '../models/check-entry';
 import { palette } from '../theme';
 import { useNavigator } from '../toolkit/navigator';
 import { CheckerCard } from './checker-card';
 import { useBoxSize } from './use-box-size';
+import { useListsAsked } from './use-lists-asked';
 
 /** Space between tiles, both ways. */
 export const otherCheckTileGap = 12;
@@ -66,10 +72,11 @@ export function ExploreOtherChecks({ currentRoute }: { currentRoute: string }) {
 }
 
 function OtherCheckTile({ entry, onTap }: { entry: CheckEntry; onTap: () => void }) {
+  const listsAsked = useListsAsked();
   return (
     <CheckerCard
       title={entry.title}
-      subtitle={entry.subtitle}
+      subtitle={checkEntrySubtitle(entry, listsAsked)}
       onTap={onTap}
       icon={entry.svgAsset ? undefined : checkEntryIcon(entry)}
       svgAsset={entry.svgAsset}

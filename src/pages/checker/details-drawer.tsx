@@ -9,7 +9,7 @@ import { useMounted } from '../../toolkit/navigator';
 import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
 import { DrawerButton } from './drawer-button';
 import { DragHandle } from './info-sheets';
-import { BlacklistDetailsCard } from './ip-result-cards';
+import { BlacklistDetailsCard, IpDataCredit } from './ip-result-cards';
 import { _sectionTitleForReason, CheckerMode } from './reasons';
 import { SectionCard, sectionExpandMs } from './section-card';
 import { buildSections } from './section-data';
@@ -190,6 +190,7 @@ export function DetailsDrawer({
             {mode === CheckerMode.ip && (
               <BlacklistDetailsCard result={isLoading ? null : result} enabled={!isLoading} />
             )}
+            {mode === CheckerMode.ip && !isLoading && result && <IpDataCredit />}
           </div>
           {/* Nothing lies below the actions, so they take their height at once and a clip reveals
               them from the top: the drawer's content is not laid out again on every frame. */}

@@ -235,6 +235,19 @@ describe('"What this check sent"', () => {
     );
   });
 
+  it.each([
+    [
+      'names the lists the server looked the address up in, by its own count',
+      17,
+      "Your address was looked up in 17 public blacklists run by other organisations, through this service's DNS resolvers.",
+    ],
+    ['says nothing of lookups when no blacklist answer came', undefined, null],
+  ])('%s', (_, blacklistsAsked, line) => {
+    setPreferenceStore(memoryPreferenceStore());
+    render(<SentLedgerSheet ledger={{ ...ledger, blacklistsAsked }} />);
+    expect(document.querySelector('[data-blacklist-lookups]')?.textContent ?? null).toBe(line);
+  });
+
   it('says so when nothing was sent, and before any run', () => {
     setPreferenceStore(memoryPreferenceStore());
     const { unmount } = render(

@@ -134,7 +134,7 @@ describe('BlacklistDetailsCard', () => {
     inNavigator(<BlacklistDetailsCard result={given} enabled />);
     const status = screen.getByTestId('blacklist-status');
     expect(status.textContent).toBe(line);
-    expect(status.style.color).toBe(color);
+    expect(status.style.color).toBe(textColor(color));
     expect(status.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
   });
 

@@ -1,6 +1,6 @@
 import type { CheckResult } from '../../models/check-result';
 import { _isBlacklistFlagged } from '../../services/ip-check-service';
-import { lerpColor, palette, severity, themeMetrics } from '../../theme';
+import { lerpColor, palette, severity, textColor, themeMetrics } from '../../theme';
 import { clampDisplayText } from '../../toolkit/graphemes';
 import { useNavigator } from '../../toolkit/navigator';
 import { MaterialIcon, type MaterialIconName } from '../../widgets/material-icon';
@@ -226,7 +226,14 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
           <p
             data-testid="blacklist-status"
             data-color={color}
-            style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '3px 0 0', color, fontSize: 13 }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              margin: '3px 0 0',
+              color: textColor(color),
+              fontSize: 13,
+            }}
           >
             <MaterialIcon name={icon} size={15} color={color} />
             <span>{text}</span>
@@ -245,5 +252,21 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
         onPressed={enabled ? () => navigator.pushNamed('/ip-blacklist') : undefined}
       />
     </section>
+  );
+}
+
+/** The licences of the data behind the IP check's answers, as the server's bundled data carries them. */
+export const ipDataCreditText =
+  'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list.';
+
+/** The credit line under the IP check's report. */
+export function IpDataCredit() {
+  return (
+    <p
+      data-testid="ip-data-credit"
+      style={{ margin: '4px 8px 0', fontSize: 12, lineHeight: 1.45, color: palette.secondaryText }}
+    >
+      {ipDataCreditText}
+    </p>
   );
 }

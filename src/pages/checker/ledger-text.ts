@@ -54,3 +54,9 @@ const hostAnswers: Record<HostAnswerKind, string> = {
 export function hostAnswerText(kind: HostAnswerKind): string {
   return hostAnswers[kind];
 }
+
+/** What the server did with the address, in its own count of the lists it asked. */
+export function blacklistLookupText(lists: number): string {
+  const blacklists = lists === 1 ? '1 public blacklist' : `${lists} public blacklists`;
+  return `Your address was looked up in ${blacklists} run by other organisations, through this service's DNS resolvers.`;
+}

@@ -9,13 +9,17 @@ import {
   useState,
 } from 'react';
 import { type RunLedger, runLedger } from '../../services/run-ledger';
-import { runsWithoutNetwork, setRunWithoutNetwork } from '../../services/run-without-network';
+import {
+  knownRunsWithoutNetwork,
+  runsWithoutNetwork,
+  setRunWithoutNetwork,
+} from '../../services/run-without-network';
 import { palette } from '../../theme';
 import { showModalBottomSheet } from '../../toolkit/modal';
 import { ToggleSwitch } from '../../widgets/toggle-switch';
 import { DrawerButton } from './drawer-button';
 import { SheetFrame } from './info-sheets';
-import { answerText, bodyText, hostAnswerText } from './ledger-text';
+import { answerText, blacklistLookupText, bodyText, hostAnswerText } from './ledger-text';
 
 export const sentLedgerTitle = 'What this check sent';
 export const runWithoutNetworkLabel = 'Run without the network';
@@ -64,7 +68,9 @@ export function useRunLedger(startEvent: string): {
   return { record, ledger };
 }
 
-export function showSentLedgerSheet(ledger: RunLedger | null): Promise<unknown> {
+/** Opens the sheet once the "Run without the network" switch is known (one preference read at most). */
+export async function showSentLedgerSheet(ledger: RunLedger | null): Promise<unknown> {
+  if (knownRunsWithoutNetwork() === null) await runsWithoutNetwork();
   return showModalBottomSheet({ label: sentLedgerTitle, builder: () => <SentLedgerSheet ledger={ledger} /> });
 }
 
@@ -119,8 +125,10 @@ function LedgerPart({
 const mono = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: 13 } as const;
 
 function RunWithoutNetworkSwitch() {
-  const [on, setOn] = useState<boolean | null>(null);
+  // The sheet opens once the value is read, so the first frame shows it and the thumb never slides.
+  const [on, setOn] = useState<boolean | null>(knownRunsWithoutNetwork);
   useEffect(() => {
+    if (on !== null) return;
     let live = true;
     void runsWithoutNetwork().then((value) => {
       if (live) setOn(value);
@@ -128,7 +136,7 @@ function RunWithoutNetworkSwitch() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [on]);
   return (
     <ToggleSwitch
       label={runWithoutNetworkLabel}
@@ -180,6 +188,11 @@ export function SentLedgerSheet({ ledger }: { ledger: RunLedger | null }) {
               </li>
             ))}
           </LedgerPart>
+          {ledger.blacklistsAsked !== undefined && (
+            <p data-blacklist-lookups style={{ ...text, color: palette.primaryText }}>
+              {blacklistLookupText(ledger.blacklistsAsked)}
+            </p>
+          )}
           <LedgerPart
             title="Analytics events"
             count={ledger.analyticsEvents.length}
