@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { type App, prettyReason } from './support/app';
 import { expect, test } from './support/fixtures';
+import { answerBody } from './support/local-server';
 
 /** The open modal sheet named `name`. */
 const sheet = (app: App, name: string) => app.page.getByRole('dialog', { name });
@@ -154,4 +155,126 @@ test('with "Run without the network" on, no request reaches the server', async (
     { method: 'POST', path: '/s/api/ci' },
     { method: 'POST', path: '/s/api/cip' },
   ]);
+});
+
+test('a flagged row’s long sheet scrolls from the keyboard, and Tab stays inside it', async ({
+  app,
+  server,
+}) => {
+  await server.use('vpn');
+  const { page } = app;
+  await app.openFromHome('Environment');
+  await app.waitForOutcome('Environment');
+  await app.reasonChips().filter({ hasText: 'Vpn Suspected' }).tap();
+  const network = app.drawer().locator('[data-section="Network risk"]');
+  await expect(network).toHaveAttribute('data-expanded', 'true');
+  await network.getByRole('button', { name: 'About VPN endpoint' }).tap();
+  const info = sheet(app, 'VPN endpoint');
+  const body = info.locator('[data-sheet-body]');
+  await expect(body).toBeFocused();
+  const metrics = () =>
+    body.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+  expect((await metrics()).max, 'the guide is longer than the sheet').toBeGreaterThan(100);
+  for (const [key, far] of [
+    ['ArrowDown', 1],
+    ['PageDown', 100],
+    ['Space', 100],
+    ['End', Number.POSITIVE_INFINITY],
+  ] as const) {
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.keyboard.press(key);
+    await expect
+      .poll(
+        async () => {
+          const { top, max } = await metrics();
+          return top >= Math.min(far, max - 1);
+        },
+        { message: `${key} scrolls the sheet` },
+      )
+      .toBe(true);
+  }
+  const inside = () => info.evaluate((dialog) => dialog.contains(document.activeElement));
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    expect(await inside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await app.back();
+});
+
+test('"Run without the network" shows its stored value from the first frame the sheet is drawn', async ({
+  freshApp: app,
+}) => {
+  await app.start();
+  const { page } = app;
+  await app.openFromHome('Environment');
+  await app.waitForOutcome('Environment');
+  const open = () => tapInDrawer(page.getByRole('button', { name: 'What this check sent' }));
+  const toggle = () =>
+    sheet(app, 'What this check sent').getByRole('switch', { name: /Run without the network/ });
+  await open();
+  await toggle().tap();
+  await expect(toggle()).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(sheet(app, 'What this check sent')).toHaveCount(0);
+
+  // Every frame from the one the switch first appears in: its state and whether its thumb moves.
+  await page.evaluate(() => {
+    const frames: { checked: string | null; moving: number }[] = [];
+    (window as unknown as { switchFrames: typeof frames }).switchFrames = frames;
+    const sample = () => {
+      const toggle = document.querySelector('[role="switch"]');
+      if (toggle) {
+        const thumb = toggle.querySelector('.toggle-switch-thumb') as Element;
+        frames.push({ checked: toggle.getAttribute('aria-checked'), moving: thumb.getAnimations().length });
+      }
+      if (frames.length < 20) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await open();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { switchFrames: unknown[] }).switchFrames.length))
+    .toBe(20);
+  const frames = await page.evaluate(
+    () => (window as unknown as { switchFrames: { checked: string; moving: number }[] }).switchFrames,
+  );
+  expect(
+    frames.every((frame) => frame.checked === 'true' && frame.moving === 0),
+    JSON.stringify(frames),
+  ).toBe(true);
+  await page.keyboard.press('Escape');
+});
+
+test('the blacklist check’s ledger says what the server did with the address, only when it answered', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  // The server's own count when its answer carries one, else its rows.
+  const value = answerBody('default', '/s/api/cip-full').value as
+    | unknown[]
+    | { asked?: number; results: unknown[] };
+  const lists = Array.isArray(value) ? value.length : (value.asked ?? value.results.length);
+  await app.openFromHome('Blacklist');
+  await app.waitForOutcome('Blacklist');
+  await tapInDrawer(page.getByRole('button', { name: 'What this check sent' }));
+  const ledger = sheet(app, 'What this check sent');
+  await expect(ledger).toContainText(
+    `Your address was looked up in ${lists} public blacklists run by other organisations, through this service's DNS resolvers.`,
+  );
+  await page.keyboard.press('Escape');
+  await expect(ledger).toHaveCount(0);
+
+  await server.use('checks-down');
+  await app.checkAgain().tap();
+  await app.waitForLoading('Blacklist');
+  await app.waitForOutcome('Blacklist');
+  await expect(app.errorCard()).toBeVisible();
+  await tapInDrawer(page.getByRole('button', { name: 'What this check sent' }));
+  await expect(ledger.getByRole('list', { name: 'Network requests' })).toContainText('/s/api/cip-full');
+  await expect(ledger).not.toContainText('looked up');
+  await page.keyboard.press('Escape');
+  await app.back();
 });

@@ -201,6 +201,34 @@ test.describe('blacklist screen', () => {
   });
 });
 
+test('the home card names the blacklists the server asks only once an answer said it, and keeps the number', async ({
+  freshApp: app,
+  server,
+}) => {
+  const { page } = app;
+  const subtitle = () => app.card('Blacklist').getByText(/^Probe /);
+  await app.start();
+  await expect(subtitle()).toHaveText('Probe spam databases for your current IP');
+
+  // The IP check's blacklist answer counts as much as the detailed check's; its report credits the data.
+  await server.use('blacklisted');
+  const lists = (scenarioAnswers('blacklisted')['/s/api/cip'].body as { value: { results: unknown[] } }).value
+    .results.length;
+  await app.openFromHome('IP Check');
+  await app.waitForOutcome('IP Check');
+  await expect(app.drawer().getByTestId('ip-data-credit')).toHaveText(
+    'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list.',
+  );
+  await app.back();
+  await expect(subtitle()).toHaveText(`Probe ${lists} spam databases for your current IP`);
+
+  await app.start();
+  await expect(subtitle()).toHaveText(`Probe ${lists} spam databases for your current IP`);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.blacklist_lists_asked'))).toBe(
+    String(lists),
+  );
+});
+
 test('system back from a check two levels deep leaves a single fresh home screen', async ({ app }) => {
   const { page } = app;
   await app.openFromHome('Environment');

@@ -55,6 +55,36 @@ test.describe('nothing a user needs is cut off or covered', () => {
     });
   });
 
+  test.describe('on a small phone, 360 × 600', () => {
+    test.use({ viewport: { width: 360, height: 600 } });
+    test('seven reasons keep a window of more than one chip, with the breakdown on the score’s row', async ({
+      app,
+      server,
+    }) => {
+      await server.use('tor');
+      const { page } = app;
+      await app.openFromHome('Environment');
+      await app.waitForOutcome('Environment');
+      await expect(app.reasonChips()).toHaveCount(7);
+      await checkAgainClear(app, app.drawer());
+      const card = page.getByTestId('score-card');
+      const link = await box(card.getByRole('button', { name: 'How this score is made' }));
+      const score = await box(card.getByText('Higher is safer'));
+      // One row: the link's middle sits level with "Higher is safer", and to its right.
+      expect(Math.abs(link.y + link.height / 2 - (score.y + score.height / 2))).toBeLessThan(8);
+      expect(link.x).toBeGreaterThanOrEqual(score.x + score.width);
+      expect(link.x + link.width).toBeLessThanOrEqual((await box(card)).x + (await box(card)).width);
+      // The window shows the first chip whole and a good part of the next.
+      const window = await box(page.getByRole('list', { name: 'Reasons' }));
+      const [first, second] = [await box(app.reasonChips().nth(0)), await box(app.reasonChips().nth(1))];
+      expect(first.y + first.height).toBeLessThanOrEqual(window.y + window.height);
+      expect(window.y + window.height - second.y).toBeGreaterThan(second.height / 2);
+      await card.getByRole('button', { name: 'How this score is made' }).tap();
+      await expect(page.getByRole('dialog', { name: 'How this score is made' })).toBeVisible();
+      await page.keyboard.press('Escape');
+    });
+  });
+
   for (const scenario of ['wrong-types', 'checks-down'] as const) {
     test(`blacklist error (${scenario}): the message keeps its lines, "Check Again" stays above the drawer`, async ({
       app,
