@@ -24,6 +24,7 @@ export const severity = {
 // the system asks for more contrast; backgrounds and tints keep the literal colour.
 const textVariants: ReadonlyMap<string, string> = new Map([
   [severity.red, `var(--text-red, ${severity.red})`],
+  [severity.amber, `var(--text-amber, ${severity.amber})`],
   [severity.grey, `var(--text-grey, ${severity.grey})`],
 ]);
 
@@ -31,6 +32,12 @@ const textVariants: ReadonlyMap<string, string> = new Map([
 export function textColor(color: string): string {
   return textVariants.get(color) ?? color;
 }
+
+/** The "Listed" badge's fill: the severity red, deeper under more contrast so its light label reads. */
+export const listedBadgeFill = `var(--listed-badge, ${severity.red})`;
+
+/** Text on the green hero: white, or ink under more contrast (white on the brand green is 1.5:1). */
+export const heroTextColor = 'var(--hero-text, #FFFFFF)';
 
 /** Every text of the app is set in Inter; the self-hosted variable font registers as "Inter Variable". */
 export const fontFamily = "'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";

@@ -241,7 +241,7 @@ function EnvironmentCheckScreen({
 }: CheckScreenProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLElement>(null);
   const scrollContentRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<DetailsDrawerHandle>(null);
   // The screen is the route's box: its size is known from the first render, with no read here.
@@ -477,7 +477,8 @@ function EnvironmentCheckScreen({
             minHeight={H}
           >
             <IntroSlideCropReveal progress={intro} offsetY={0.08}>
-              <div
+              {/* The screen's own content is its main landmark; the drawer is a region of its own. */}
+              <main
                 ref={contentRef}
                 style={{
                   boxSizing: 'border-box',
@@ -494,7 +495,7 @@ function EnvironmentCheckScreen({
                     {cardArea}
                   </div>
                 </div>
-              </div>
+              </main>
               {scrollable && <div aria-hidden style={{ height: layout.scrollRoom }} />}
             </IntroSlideCropReveal>
           </StripedCheckBackground>

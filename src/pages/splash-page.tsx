@@ -175,13 +175,13 @@ export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
 
   const { width, height } = useScreenSize();
   return (
-    <div
+    <main
       data-page="splash"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: palette.pageBackground }}
     >
       <SplashBackground timeline={timeline} width={width} height={height} />
       <SplashBrand timeline={timeline} width={width} height={height} />
-    </div>
+    </main>
   );
 }
 

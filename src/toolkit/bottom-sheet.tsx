@@ -378,13 +378,14 @@ export function DraggableSheet({
       style: {
         flex: '1 1 auto',
         minHeight: 0,
-        overflowY: 'auto',
+        // A sheet that takes no input (a check is running) has nothing to scroll to either.
+        overflowY: ignoreTouches ? 'hidden' : 'auto',
         overscrollBehavior: 'contain',
         // Touch drags are the sheet's to share out between itself and the content.
         touchAction: 'none',
       },
     }),
-    [sheet],
+    [sheet, ignoreTouches],
   );
 
   return (

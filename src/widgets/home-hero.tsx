@@ -1,3 +1,4 @@
+import { heroTextColor } from '../theme';
 import { AppIcon } from './app-icon';
 import {
   VelmorantButtonIconPosition,
@@ -61,9 +62,15 @@ export const quickScanButton = {
 export function HeroBrandRow() {
   return (
     <div
-      style={{ display: 'flex', alignItems: 'center', gap: 10, height: heroBrandHeight, color: '#FFFFFF' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        height: heroBrandHeight,
+        color: heroTextColor,
+      }}
     >
-      <AppIcon size={heroBrandHeight} color="#FFFFFF" />
+      <AppIcon size={heroBrandHeight} color={heroTextColor} />
       <span style={{ fontSize: 15, fontWeight: 700, lineHeight: 1, letterSpacing: 0 }}>
         Velmorant Android Checker
       </span>
@@ -78,7 +85,7 @@ export function HeroHeadline({ size }: { size: number }) {
       data-hero-headline
       style={{
         margin: 0,
-        color: '#FFFFFF',
+        color: heroTextColor,
         fontSize: size,
         fontWeight: 800,
         lineHeight: heroHeadlineLineHeight,

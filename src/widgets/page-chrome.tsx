@@ -1,6 +1,6 @@
 import { type MotionValue, m, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { palette, themeMetrics } from '../theme';
+import { palette, textColor, themeMetrics } from '../theme';
 import { clamp01 } from '../toolkit/curves';
 import { fontsReady, fontsSettled, measureText } from '../toolkit/text-measure';
 import { MaterialIcon } from './material-icon';
@@ -242,7 +242,7 @@ export function ErrorCard({ message, variant }: { message: string; variant: Chro
         padding: 24,
         borderRadius: themeMetrics.cardRadius,
         background: check ? palette.pageBackground : '#411620',
-        color: palette.error,
+        color: textColor(palette.error),
       }}
     >
       {check ? (

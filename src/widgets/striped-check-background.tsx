@@ -34,6 +34,8 @@ export function StripedCheckBackground({
   return (
     <div style={{ position: 'relative', minHeight, background: palette.pageBackground }}>
       <AnimatedStripes color={color} animating={animating} />
+      {/* Clear by default; under more contrast it dims the stripes so the white header reads. */}
+      <div aria-hidden style={{ ...fill, background: 'var(--stripe-scrim, transparent)' }} />
       <div style={{ position: 'relative' }}>{children}</div>
     </div>
   );

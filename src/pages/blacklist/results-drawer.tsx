@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { argb, palette } from '../../theme';
+import { argb, listedBadgeFill, palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
 import { bezier, cssBezier } from '../../toolkit/curves';
 import { useDrawerFloor } from '../../toolkit/drawer-floor';
@@ -322,7 +322,7 @@ export function BlacklistResultRow({
           height: 32,
           padding: '0 12px 0 10px',
           borderRadius: 100,
-          background: argb(look.badge),
+          background: kind === 'listed' ? listedBadgeFill : argb(look.badge),
           color: argb(look.ink),
           fontSize: 13,
           fontWeight: 800,

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { palette, severity } from '../../theme';
+import { palette, severity, textColor } from '../../theme';
 import { useBoxSize } from '../../widgets/use-box-size';
 import { type BlacklistRow, summaryCounts } from './blacklist-layout';
 
@@ -16,7 +16,7 @@ export function BlacklistSummaryCard({
 }) {
   const counts = summaryCounts(results);
   const value = (n: number) => (loading ? '—' : String(n));
-  const tint = (color: string) => (loading ? palette.secondaryText : color);
+  const tint = (color: string) => (loading ? palette.secondaryText : textColor(color));
   return (
     <section aria-label="Summary" style={{ display: 'flex', gap: 8, height: summaryHeight }}>
       <SummaryMetric value={value(counts.checked)} label="Checked" color={tint(palette.primaryText)} />

@@ -200,7 +200,7 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
             }}
           >
             <div style={{ flex: 'none' }}>
-              <AnimatedCardTitle text={label} color={isLoading ? '#FFFFFF' : color} />
+              <AnimatedCardTitle text={label} color={isLoading ? '#FFFFFF' : textColor(color)} />
             </div>
             {/* The breakdown's link shares the score's row, so the reasons keep the height below it. */}
             <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 8, height: 42 }}>

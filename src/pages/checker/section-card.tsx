@@ -1,6 +1,6 @@
 import { type Ref, useId } from 'react';
 import { SignalLabels } from '../../models/signal-labels';
-import { palette, themeMetrics } from '../../theme';
+import { palette, textColor, themeMetrics } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
 import { BreakableText } from '../../widgets/breakable-text';
 import { MaterialIcon } from '../../widgets/material-icon';
@@ -86,7 +86,7 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
                 display: 'flex',
                 alignItems: 'center',
                 gap: 6,
-                color: style.color,
+                color: textColor(style.color),
                 fontSize: 13,
                 lineHeight: 1.3,
               }}
@@ -176,7 +176,7 @@ export function SignalRow({ row }: { row: SignalRowModel }) {
         style={{
           flex: '1 1 0',
           minWidth: 0,
-          color: color ?? palette.secondaryText,
+          color: color ? textColor(color) : palette.secondaryText,
           fontSize: 14,
           lineHeight: 1.35,
           overflowWrap: 'break-word',
@@ -216,7 +216,7 @@ export function SignalRow({ row }: { row: SignalRowModel }) {
           minWidth: 0,
           margin: 0,
           textAlign: 'right',
-          color: color ?? palette.primaryText,
+          color: color ? textColor(color) : palette.primaryText,
           fontWeight: color ? 700 : 500,
           fontSize: 14,
           lineHeight: 1.35,
