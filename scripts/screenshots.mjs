@@ -12,8 +12,8 @@ import { ensureDependencies } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'docs/screenshots');
-const port = Number(process.env.PORT ?? 4471);
-const origin = `http://127.0.0.1:${port}`;
+// Any free port unless one is named: a busy one would have the pictures taken of another server.
+const port = Number(process.env.PORT ?? 0);
 
 ensureDependencies();
 const dist = mkdtempSync(join(tmpdir(), 'velmorant-shots-'));
@@ -26,18 +26,21 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['server/main.mjs'], {
   cwd: root,
-  stdio: 'ignore',
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: dist, SCENARIO: 'default' },
 });
 
-async function waitForServer() {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    try {
-      if ((await fetch(`${origin}/__control/scenario`)).ok) return;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the local server did not start');
+/** The origin the spawned server says it listens on; it fails when that server ends first. */
+function serverOrigin() {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    server.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const listening = /Local API server on (http:\/\/[^/\s]+)\//.exec(seen);
+      if (listening) resolve(listening[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`the local server did not start (exit ${code})`)));
+  });
 }
 
 async function switchScenario(name) {
@@ -49,8 +52,9 @@ async function switchScenario(name) {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+let origin = '';
 try {
-  await waitForServer();
+  origin = await serverOrigin();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
   const only = new Set(process.argv.slice(2));
   const shoot = async (name) => {
@@ -61,6 +65,17 @@ try {
   await page.getByRole('button', { name: /Start Quick Scan/ }).waitFor();
   await page.waitForTimeout(400);
   await shoot('home');
+
+  // The drawer's "What this check sent", reached as a keyboard would (focus brings the drawer up).
+  const shootSentLedger = async (name) => {
+    const sent = page.getByRole('button', { name: 'What this check sent' });
+    await sent.focus();
+    await sent.click();
+    await page.getByRole('dialog', { name: 'What this check sent' }).waitFor();
+    await page.waitForTimeout(800);
+    await shoot(name);
+    await page.keyboard.press('Escape');
+  };
 
   // "Check Again" is on the page, hidden, while a check runs; wait for it to be revealed.
   const checkAgainShown = () =>
@@ -84,13 +99,7 @@ try {
   await page.keyboard.press('Escape');
   await breakdown.waitFor({ state: 'detached' });
 
-  const sent = page.getByRole('button', { name: 'What this check sent' });
-  await sent.focus();
-  await sent.click();
-  await page.getByRole('dialog', { name: 'What this check sent' }).waitFor();
-  await page.waitForTimeout(800);
-  await shoot('sent-ledger');
-  await page.keyboard.press('Escape');
+  await shootSentLedger('sent-ledger');
 
   await switchScenario('vpn');
   await page.goto(`${origin}/`);
@@ -105,6 +114,9 @@ try {
   await page.getByRole('button', { name: /See all/ }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   await shoot('ip-blacklist');
+
+  // What the blacklist check sent, with what the server did with the address.
+  await shootSentLedger('blacklist-sent-ledger');
 
   // Back on a clean connection: the IP check now differs from the stored VPN run before it.
   await switchScenario('default');
@@ -124,6 +136,14 @@ try {
   await since.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(300);
   await shoot('history-run');
+
+  // The look under the system's more-contrast setting.
+  await page.emulateMedia({ contrast: 'more' });
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: /Start Quick Scan/ }).click();
+  await checkAgainShown();
+  await page.waitForTimeout(2500);
+  await shoot('environment-check-more-contrast');
 } finally {
   await browser.close();
   server.kill();
