@@ -257,7 +257,7 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
 
 /** The licences of the data behind the IP check's answers, as the server's bundled data carries them. */
 export const ipDataCreditText =
-  'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list.';
+  'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list and relay data.';
 
 /** The credit line under the IP check's report. */
 export function IpDataCredit() {
