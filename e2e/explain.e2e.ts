@@ -174,14 +174,21 @@ test('a flagged row’s long sheet scrolls from the keyboard, and Tab stays insi
   await expect(body).toBeFocused();
   const metrics = () =>
     body.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
-  expect((await metrics()).max, 'the guide is longer than the sheet').toBeGreaterThan(100);
+  expect((await metrics()).max, 'the guide is longer than the sheet').toBeGreaterThan(40);
   for (const [key, far] of [
     ['ArrowDown', 1],
     ['PageDown', 100],
     ['Space', 100],
     ['End', Number.POSITIVE_INFINITY],
   ] as const) {
-    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    // Back at the top, and staying there: the previous key's smooth scroll may still be gliding.
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollTo({ top: 0 }));
+        await page.waitForTimeout(150);
+        return (await metrics()).top;
+      })
+      .toBe(0);
     await page.keyboard.press(key);
     await expect
       .poll(

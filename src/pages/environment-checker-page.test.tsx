@@ -7,7 +7,7 @@ import { type ClipboardService, setClipboard } from '../platform/clipboard';
 import { setDebugLog } from '../platform/debug-log';
 import { jsonDecode } from '../platform/json';
 import { PlainRoute } from '../test-setup/plain-route';
-import { severity } from '../theme';
+import { severity, textColor } from '../theme';
 import { afterNextFrame } from '../toolkit/frames';
 import { Navigator } from '../toolkit/navigator';
 import { OverlayHost } from '../toolkit/overlay';
@@ -170,7 +170,9 @@ describe('drawer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Root Suspected' }));
     const compromise = document.querySelector('[data-section="Compromise"]') as HTMLElement;
     await waitFor(() => expect(compromise.dataset.expanded).toBe('true'));
-    expect(within(compromise).getByText('Root access').closest('dt')?.style.color).toBe(severity.red);
+    expect(within(compromise).getByText('Root access').closest('dt')?.style.color).toBe(
+      textColor(severity.red),
+    );
     // A reason without a section leaves every card as it was.
     fireEvent.click(screen.getByRole('button', { name: 'No Sim Card' }));
     expect(document.querySelectorAll('[data-expanded]')).toHaveLength(1);
