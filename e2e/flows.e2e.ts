@@ -216,8 +216,13 @@ test('the home card names the blacklists the server asks only once an answer sai
     .results.length;
   await app.openFromHome('IP Check');
   await app.waitForOutcome('IP Check');
-  await expect(app.drawer().getByTestId('ip-data-credit')).toHaveText(
-    'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list and relay data.',
+  const credit = app.drawer().getByTestId('ip-data-credit');
+  await expect(credit).toHaveText(
+    'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0, IP Geolocation by DB-IP); the Tor Project’s exit list and relay data.',
+  );
+  await expect(credit.getByRole('link', { name: 'IP Geolocation by DB-IP' })).toHaveAttribute(
+    'href',
+    'https://db-ip.com',
   );
   await app.back();
   await expect(subtitle()).toHaveText(`Probe ${lists} spam databases for your current IP`);

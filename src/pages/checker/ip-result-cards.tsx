@@ -1,4 +1,5 @@
 import type { CheckResult } from '../../models/check-result';
+import { getUrlLauncher } from '../../platform/url-launcher';
 import { _isBlacklistFlagged } from '../../services/ip-check-service';
 import { lerpColor, palette, severity, textColor, themeMetrics } from '../../theme';
 import { clampDisplayText } from '../../toolkit/graphemes';
@@ -255,18 +256,30 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
   );
 }
 
-/** The licences of the data behind the IP check's answers, as the server's bundled data carries them. */
-export const ipDataCreditText =
-  'Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP (CC BY 4.0); the Tor Project’s exit list and relay data.';
+/** DB-IP's licence asks for its credit as a link to its site, in these words. */
+export const dbIpCredit = { text: 'IP Geolocation by DB-IP', href: 'https://db-ip.com' } as const;
 
-/** The credit line under the IP check's report. */
+/** The credit line under the IP check's report: the licences of the data behind its answers. */
 export function IpDataCredit() {
   return (
     <p
       data-testid="ip-data-credit"
       style={{ margin: '4px 8px 0', fontSize: 12, lineHeight: 1.45, color: palette.secondaryText }}
     >
-      {ipDataCreditText}
+      Data: GeoLite2 by MaxMind (GeoLite2 EULA, CC BY-SA 4.0); IP to ASN from RouteViews, the NRO and DB-IP
+      (CC BY 4.0,{' '}
+      <a
+        href={dbIpCredit.href}
+        className="checker-focus-ring"
+        onClick={(e) => {
+          e.preventDefault();
+          void getUrlLauncher().openExternal(dbIpCredit.href);
+        }}
+        style={{ color: palette.accent, borderRadius: 4 }}
+      >
+        {dbIpCredit.text}
+      </a>
+      ); the Tor Project’s exit list and relay data.
     </p>
   );
 }
