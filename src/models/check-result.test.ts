@@ -124,8 +124,19 @@ describe('summaries', () => {
         datacenter_ip: true,
         connection_type: 'ethernet',
         threat_level: 'medium',
+        raw_lp_response: { value: { userType: 'hosting' } },
       }),
       'vpn, datacenter, medium threat level, ethernet + datacenter',
+    ],
+    [
+      'network asked, but the address answer gave nothing',
+      new NetworkRiskSignals({ connection_type: 'wifi', raw_vpc_response: { value: { is_vpn: true } } }),
+      'address details unread',
+    ],
+    [
+      'IP check with only the blacklist answer, ci an empty envelope',
+      new NetworkRiskSignals({ raw_lp_response: { value: {} }, raw_blacklist_response: { value: {} } }),
+      'address details unread',
     ],
     ['fingerprint not checked', FingerprintSurfaceSignals.notChecked, 'not checked'],
     [

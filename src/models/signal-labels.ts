@@ -1,6 +1,7 @@
 import { plainText } from '../platform/debug-log';
 import { isJsonNumber, isJsonObject, type JsonNumber, jsonEncode, numberValue } from '../platform/json';
 import { sectionIntegrity, signalRules } from './signal-rules';
+import { addressUnreadSummary } from './signals/network-risk-signals';
 
 const notAvailable = 'Not available';
 const notChecked = 'Not checked';
@@ -304,6 +305,7 @@ export class SignalLabels {
   /** The status text of a section summary ("clean", "not checked" or the joined flag words). */
   static sectionStatusText(section: string, summary: string): string {
     if (summary === '' || summary === 'not checked') return notChecked;
+    if (summary === addressUnreadSummary) return 'Address details could not be read';
     if (summary === 'clean') return 'Clean';
     if (section === sectionIntegrity) {
       if (summary === 'integrity_warn') return 'Needs review';

@@ -114,7 +114,8 @@ export function memoryHistoryStore(): HistoryStore {
   });
 }
 
-const historyFolder = 'history';
+/** The folder of the app's data directory that holds the history on Android; backup rules exclude it. */
+export const historyFolder = 'history';
 
 /** Documents in the app's private data folder on Android. */
 export const capacitorHistoryDocuments: TextDocuments = {

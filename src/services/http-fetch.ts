@@ -185,11 +185,18 @@ function stackOf(error: unknown): string {
   return (error instanceof Error && error.stack) || String(new Error(String(error)).stack);
 }
 
+interface Exchanged {
+  status: number;
+  text: string;
+  bytes: number;
+  retryAfter: string | null;
+}
+
 async function exchange(
   url: string,
   { body, headers, post }: HttpFetchOptions,
   signal: AbortSignal,
-): Promise<{ status: number; text: string; bytes: number }> {
+): Promise<Exchanged> {
   const init: RequestInit = {
     method: post ? 'POST' : 'GET',
     headers: { ...headers },
@@ -203,15 +210,12 @@ async function exchange(
     status: response.status,
     text: decodeBody(bytes, response.headers.get('content-type')),
     bytes: bytes.length,
+    retryAfter: response.headers.get('retry-after'),
   };
 }
 
 /** Runs the exchange, aborting it when it has not completed (body included) within `timeoutMs`. */
-async function exchangeWithin(
-  url: string,
-  options: HttpFetchOptions,
-  timeoutMs: number,
-): Promise<{ status: number; text: string; bytes: number }> {
+async function exchangeWithin(url: string, options: HttpFetchOptions, timeoutMs: number): Promise<Exchanged> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Settles the wait even with a transport that ignores the abort signal.
@@ -229,11 +233,29 @@ async function exchangeWithin(
   }
 }
 
+/** An answer as `httpFetchAnswer` yields it. */
+export interface HttpJsonAnswer {
+  /** The JSON object; empty when there was no usable answer, as from `httpFetchJson`. */
+  readonly json: JsonObject;
+  /** The answer's status code; null when none came (no connection, time-out). */
+  readonly status: number | null;
+  /** The answer's Retry-After header as sent; null when it had none. */
+  readonly retryAfter: string | null;
+}
+
 /**
  * Fetches a JSON object over HTTP. Never fails: a transport, status or format failure is
  * logged and yields a fresh empty object, so an empty object means "no usable answer".
  */
 export async function httpFetchJson(url: string, options: HttpFetchOptions = {}): Promise<JsonObject> {
+  return (await httpFetchAnswer(url, options)).json;
+}
+
+/**
+ * `httpFetchJson`, with the status and Retry-After of the answer beside the object, for a caller
+ * that tells the user why there was no usable answer (a server that asks to wait).
+ */
+export async function httpFetchAnswer(url: string, options: HttpFetchOptions = {}): Promise<HttpJsonAnswer> {
   const {
     body = null,
     headers = { Accept: 'application/json' },
@@ -243,13 +265,19 @@ export async function httpFetchJson(url: string, options: HttpFetchOptions = {})
   const shownUrl = maskSecrets(url);
   const method = post ? 'POST' : 'GET';
   debugLog(`[HTTP] → ${method} ${shownUrl}`);
+  let answered: Exchanged | null = null;
+  const empty = (): HttpJsonAnswer => ({
+    json: {},
+    status: answered?.status ?? null,
+    retryAfter: answered?.retryAfter ?? null,
+  });
   try {
     const heard = trafficObserver().httpRequest({
       method,
       url: shownUrl,
       body: bodyShape(post ? body : null),
     });
-    const { status, text } = await exchangeWithin(url, { body, headers, post }, timeout).then(
+    answered = await exchangeWithin(url, { body, headers, post }, timeout).then(
       (answer) => {
         heard({ kind: 'answered', status: answer.status, bytes: answer.bytes });
         return answer;
@@ -259,17 +287,18 @@ export async function httpFetchJson(url: string, options: HttpFetchOptions = {})
         throw error;
       },
     );
+    const { status, text } = answered;
     debugLog(`[HTTP] ← ${shownUrl} status=${status} (${text.length} chars)`);
     if (status < 200 || status > 299) {
       debugLog(`[HTTP] ERROR — status=${status} body=${text}`);
-      return {};
+      return empty();
     }
     const value = jsonDecode(text);
-    if (isJsonObject(value)) return value;
+    if (isJsonObject(value)) return { json: value, status, retryAfter: answered.retryAfter };
     debugLog(`[HTTP] WARN — unexpected body type: ${kindName(value)}`);
   } catch (error) {
     debugLog(`[HTTP] EXCEPTION — ${shownUrl} → ${maskSecrets(errorText(error))}`);
     debugLog(`[HTTP]   ${maskSecrets(stackOf(error))}`);
   }
-  return {};
+  return empty();
 }

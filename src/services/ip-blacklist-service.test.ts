@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IpBlacklistStatus } from '../models/ip-blacklist-status';
 import type { JsonObject } from '../platform/json';
+import { stubHttp } from '../test-setup/http-stub';
 import { ok, withLocalApi } from '../test-setup/local-api';
 import { IpBlacklistRequestException, IpBlacklistService } from './ip-blacklist-service';
 
@@ -86,5 +87,17 @@ describe('IpBlacklistService.runCheck', () => {
     const statuses = await new IpBlacklistService().runCheck();
     const count = (status: number) => statuses.filter((row) => row.status === status).length;
     expect([statuses.length, count(0), count(1), count(-1)]).toEqual([28, 6, 18, 4]);
+  });
+});
+
+describe('IpBlacklistService.runCheck turned away', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a wait in seconds', { 'retry-after': '600' }, 'Try again in 10 minutes.'],
+    ['no wait', {}, 'Try again later.'],
+  ])('a 429 with %s says too many checks and when to try again', async (_, headers, when) => {
+    stubHttp({ '/s/api/cip-full': { status: 429, headers, body: '{"error":"slow down"}' } });
+    const failure = await new IpBlacklistService().runCheck().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(IpBlacklistRequestException);
+    expect(String(failure)).toBe(`Too many checks were made from this connection. ${when}`);
   });
 });

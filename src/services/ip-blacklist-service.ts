@@ -2,8 +2,9 @@ import { IpBlacklistStatus } from '../models/ip-blacklist-status';
 import { plainText } from '../platform/debug-log';
 import { isJsonObject, type JsonValue } from '../platform/json';
 import { heardBlacklistAnswer } from './blacklist-lists';
-import { httpFetchJson } from './http-fetch';
+import { httpFetchAnswer } from './http-fetch';
 import { serviceOrigin } from './service-origin';
+import { retryAfterSeconds, tooManyChecksText, tooManyRequestsStatus } from './too-many-checks';
 import { isEmptyAnswer } from './value-map';
 
 export const cipFullPath = '/s/api/cip-full';
@@ -34,12 +35,19 @@ function rowsOf(value: JsonValue | undefined): readonly JsonValue[] | null {
 export class IpBlacklistService {
   async runCheck(): Promise<IpBlacklistStatus[]> {
     const url = serviceOrigin() + cipFullPath;
-    const answer = await httpFetchJson(url, {
+    const {
+      json: answer,
+      status,
+      retryAfter,
+    } = await httpFetchAnswer(url, {
       post: true,
       body: '{}',
       headers: { 'Content-Type': 'application/json' },
       timeout: 12_000,
     });
+    if (status === tooManyRequestsStatus) {
+      throw new IpBlacklistRequestException(tooManyChecksText(retryAfterSeconds(retryAfter, Date.now())));
+    }
     if (isEmptyAnswer(answer)) throw new IpBlacklistRequestException(`Unable to connect to server at ${url}`);
     const rows = rowsOf(answer.value);
     if (rows === null) {

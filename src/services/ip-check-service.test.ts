@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawSignals, RiskLevel } from '../models/check-result';
 import type { JsonObject, JsonValue } from '../platform/json';
+import { jsonAnswer, type StubAnswer, stubHttp } from '../test-setup/http-stub';
 import { down, ok, withLocalApi } from '../test-setup/local-api';
 import {
   _isBlacklistFlagged,
@@ -167,5 +168,75 @@ describe('IpCheckService.runCheck', () => {
     const failure = await run({ value: lp }, null).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
     expect(String((failure as Error).message)).toMatch(new RegExp(`^"${key}"`));
+  });
+});
+
+// A failed address answer beside a working blacklist answer: the blacklist alone must not make
+// a clean pass, and the facts only the address answer gives are unknown.
+const ciFailures: [string, StubAnswer][] = [
+  ['status 500', jsonAnswer({ error: 'boom' }, 500)],
+  ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<h1>Oops</h1>' }],
+  ['an empty body', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }],
+  ['null', jsonAnswer(null)],
+  ['status 204', { status: 204 }],
+  ['an array', jsonAnswer([{ publicIp: '203.0.113.24' }])],
+  [
+    'invalid UTF-8',
+    {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: new Uint8Array([0x7b, 0xff, 0x7d]),
+    },
+  ],
+  ['an empty envelope', jsonAnswer({ value: {} })],
+];
+
+describe('IpCheckService.runCheck with a failed address answer', () => {
+  const cleanRows = { value: { ip: '198.51.100.7', results: [{ server: 'a', status: 1 }] } };
+
+  it.each(ciFailures)(
+    '%s: VPN, data centre and Tor are unknown, the score leaves them out',
+    async (_, ci) => {
+      stubHttp({ '/s/api/ci': ci, '/s/api/cip': jsonAnswer(cleanRows) });
+      const result = await new IpCheckService().runCheck();
+      const network = result.rawSignals.network_risk;
+      expect(network).toMatchObject({ vpn_suspected: null, datacenter_ip: null, is_tor_exit_node: null });
+      expect(network.addressDetailsUnread).toBe(true);
+      expect(network.summary()).toBe('address details unread');
+      expect([result.reasons, result.riskScore]).toEqual([[], 0]);
+    },
+  );
+
+  it('still counts the listings it has', async () => {
+    const listedRows = { value: { results: listed(3) } };
+    stubHttp({ '/s/api/ci': jsonAnswer({}, 500), '/s/api/cip': jsonAnswer(listedRows) });
+    const result = await new IpCheckService().runCheck();
+    expect([result.reasons, result.riskScore, result.riskLevel]).toEqual([
+      ['ip_found_in_blacklists'],
+      24,
+      RiskLevel.warn,
+    ]);
+  });
+
+  it.each<[string, Record<string, StubAnswer>, string]>([
+    [
+      'both turned away, the later wait wins',
+      {
+        '/s/api/ci': { status: 429, headers: { 'retry-after': '30' } },
+        '/s/api/cip': { status: 429, headers: { 'retry-after': '150' } },
+      },
+      'Too many checks were made from this connection. Try again in 3 minutes.',
+    ],
+    [
+      'one turned away without a wait, the other down',
+      { '/s/api/ci': jsonAnswer({}, 503), '/s/api/cip': { status: 429 } },
+      'Too many checks were made from this connection. Try again later.',
+    ],
+    ['both down', { '/s/api/ci': jsonAnswer({}, 503) }, 'Unable to connect to Velmorant IP APIs'],
+  ])('%s: the failure says so', async (_, answers, text) => {
+    stubHttp(answers);
+    const failure = await new IpCheckService().runCheck().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(IpCheckRequestException);
+    expect(String(failure)).toBe(text);
   });
 });

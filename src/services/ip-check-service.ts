@@ -12,22 +12,32 @@ import {
 import { isJsonObject, type JsonObject } from '../platform/json';
 import { heardBlacklistAnswer } from './blacklist-lists';
 import { ciPath } from './collectors/network-collector';
-import { httpFetchJson } from './http-fetch';
+import { type HttpJsonAnswer, httpFetchAnswer } from './http-fetch';
 import { serviceOrigin } from './service-origin';
+import { retryAfterSeconds, tooManyChecksText, tooManyRequestsStatus } from './too-many-checks';
 import { isEmptyAnswer, valueMap } from './value-map';
 
 export const cipPath = '/s/api/cip';
 
-/** Neither IP endpoint gave a usable answer. */
+/** Neither IP endpoint gave a usable answer; the text says why when the server asked to wait. */
 export class IpCheckRequestException extends Error {
-  constructor() {
-    super('Unable to connect to Velmorant IP APIs');
+  constructor(message = 'Unable to connect to Velmorant IP APIs') {
+    super(message);
     this.name = 'IpCheckRequestException';
   }
 
   override toString(): string {
     return this.message;
   }
+}
+
+/** The failure of a check that got no usable answer: "too many checks" when the server said so. */
+function requestFailure(answers: readonly HttpJsonAnswer[], now: number): IpCheckRequestException {
+  const turnedAway = answers.filter((answer) => answer.status === tooManyRequestsStatus);
+  if (turnedAway.length === 0) return new IpCheckRequestException();
+  const waits = turnedAway.map((answer) => retryAfterSeconds(answer.retryAfter, now));
+  const known = waits.filter((seconds) => seconds !== null);
+  return new IpCheckRequestException(tooManyChecksText(known.length > 0 ? Math.max(...known) : null));
 }
 
 /** Score parts of the IP check; the blacklist part grows by 8 a listed row up to 30. */
@@ -52,10 +62,11 @@ export function _isBlacklistFlagged(row: JsonObject): boolean {
   return blacklistStatusCode(row.status) === blacklistStatus.listed;
 }
 
+/** The IP check's facts; null where the answer that tells them did not come (unknown, not false). */
 export interface IpFacts {
-  readonly vpn: boolean;
-  readonly datacenter: boolean;
-  readonly tor: boolean;
+  readonly vpn: boolean | null;
+  readonly datacenter: boolean | null;
+  readonly tor: boolean | null;
   readonly threat: string | null;
   readonly flaggedCount: number;
 }
@@ -89,11 +100,12 @@ export function scoreIpFacts({ vpn, datacenter, tor, threat, flaggedCount }: IpF
 export class IpCheckService {
   async runCheck(): Promise<CheckResult> {
     const origin = serviceOrigin();
-    const [ci, cip] = await Promise.all([
-      this._fetchJson(origin + ciPath),
-      this._fetchJson(origin + cipPath),
+    const answers = await Promise.all([
+      this._fetchAnswer(origin + ciPath),
+      this._fetchAnswer(origin + cipPath),
     ]);
-    if (isEmptyAnswer(ci) && isEmptyAnswer(cip)) throw new IpCheckRequestException();
+    const [ci, cip] = answers.map((answer) => answer.json);
+    if (isEmptyAnswer(ci) && isEmptyAnswer(cip)) throw requestFailure(answers, Date.now());
 
     const lp = valueMap(ci);
     const cipValue = valueMap(cip);
@@ -110,10 +122,13 @@ export class IpCheckService {
     ];
     const hosting = readFlag(proxy, 'isHostingProvider');
     const userType = readText(lp, 'userType');
+    const tor = readFlag(proxy, 'isTorExitNode');
+    // Without the address answer nothing says the address is no VPN, no data centre, no Tor exit.
+    const known = !isEmptyAnswer(lp);
     const facts: IpFacts = {
-      vpn: anonymityFlags.includes(true),
-      datacenter: hosting || userType === 'hosting' || userType === 'datacenter',
-      tor: readFlag(proxy, 'isTorExitNode'),
+      vpn: known ? anonymityFlags.includes(true) : null,
+      datacenter: known ? hosting || userType === 'hosting' || userType === 'datacenter' : null,
+      tor: known ? tor : null,
       threat: readText(proxy, 'threat_level'),
       flaggedCount: rows.filter(_isBlacklistFlagged).length,
     };
@@ -151,8 +166,13 @@ export class IpCheckService {
   }
 
   _fetchJson(url: string): Promise<JsonObject> {
+    return this._fetchAnswer(url).then((answer) => answer.json);
+  }
+
+  /** `_fetchJson` with the answer's status, to tell a server that asks to wait from one that is down. */
+  _fetchAnswer(url: string): Promise<HttpJsonAnswer> {
     const origin = serviceOrigin();
-    return httpFetchJson(url, {
+    return httpFetchAnswer(url, {
       post: true,
       body: '{}',
       headers: {

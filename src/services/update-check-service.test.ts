@@ -106,3 +106,13 @@ describe('UpdateCheckService.checkForUpdate', () => {
     expect(await failureText(answer)).toBe(text);
   });
 });
+
+describe('UpdateCheckService without the network', () => {
+  it('sends nothing and fails as an unanswered check does, so the splash goes on', async () => {
+    local.answer({ '/s/api/app-version': ok({ latestVersion: '9.0.0' }) });
+    local.api.clearApiRequests();
+    const service = new UpdateCheckService({ runsWithoutNetwork: async () => true });
+    await expect(service.checkForUpdate('1.0.0')).rejects.toThrow(UpdateCheckException);
+    expect(local.api.apiRequests()).toEqual([]);
+  });
+});

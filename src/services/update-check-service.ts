@@ -1,5 +1,7 @@
 import { UpdateInfo } from '../models/update-info';
+import { debugLog } from '../platform/debug-log';
 import { httpFetchJson } from './http-fetch';
+import { runsWithoutNetwork } from './run-without-network';
 import { serviceOrigin } from './service-origin';
 import { isEmptyAnswer } from './value-map';
 
@@ -17,9 +19,30 @@ export class UpdateCheckException extends Error {
   }
 }
 
-/** Asks the server for the current and the oldest supported app version. */
+/** Why no update check went out: the user runs the app without the network. */
+export const notAskedOffline = 'Not asked: the app runs without the network';
+
+export interface UpdateCheckOptions {
+  /** Whether the app stays off the network; read at every check. */
+  readonly runsWithoutNetwork?: () => Promise<boolean>;
+}
+
+/**
+ * Asks the server for the current and the oldest supported app version, unless the user runs
+ * the app without the network: then nothing is sent, and the check fails as "no answer" does.
+ */
 export class UpdateCheckService {
+  private readonly offline: () => Promise<boolean>;
+
+  constructor({ runsWithoutNetwork: offline = () => runsWithoutNetwork() }: UpdateCheckOptions = {}) {
+    this.offline = offline;
+  }
+
   async checkForUpdate(currentVersion: string): Promise<UpdateInfo> {
+    if (await this.offline()) {
+      debugLog(`[APP] Update check ${notAskedOffline.toLowerCase()}`);
+      throw new UpdateCheckException(notAskedOffline);
+    }
     const query = new URLSearchParams({ platform: 'android', currentVersion });
     const url = `${this._resolveBaseUrl()}${appVersionPath}?${query}`;
     const answer = await httpFetchJson(url, { timeout: 8_000 });

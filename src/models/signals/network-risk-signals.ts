@@ -1,4 +1,15 @@
+import { isJsonObject, type JsonObject } from '../../platform/json';
 import { defineRecord, summaryOf } from '../record';
+
+/** The network section's summary when the address answer gave nothing. */
+export const addressUnreadSummary = 'address details unread';
+
+/** Whether the address answer (the ci answer) held nothing, as unwrapped from its envelope. */
+function heldNothing(answer: JsonObject | null): boolean {
+  if (answer === null) return true;
+  const payload = isJsonObject(answer.value) ? answer.value : answer;
+  return Object.keys(payload).length === 0;
+}
 
 export const networkRiskFields = {
   vpn_suspected: 'bool',
@@ -35,7 +46,21 @@ export const networkRiskFields = {
 export class NetworkRiskSignals extends defineRecord(networkRiskFields) {
   static readonly notChecked = new NetworkRiskSignals();
 
+  /**
+   * The section was collected (the network was asked) but the address answer gave nothing, so
+   * its VPN, data-centre and Tor facts are unknown. A record nobody collected is not checked.
+   */
+  get addressDetailsUnread(): boolean {
+    const asked =
+      this.connection_type !== null ||
+      this.raw_lp_response !== null ||
+      this.raw_vpc_response !== null ||
+      this.raw_blacklist_response !== null;
+    return asked && heldNothing(this.raw_lp_response);
+  }
+
   summary(): string {
+    if (this.addressDetailsUnread) return addressUnreadSummary;
     if (this.vpn_suspected === null && this.datacenter_ip === null) return 'not checked';
     return summaryOf([
       [this.vpn_suspected === true, 'vpn'],

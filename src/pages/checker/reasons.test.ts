@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { signalRules } from '../../models/signal-rules';
+import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import { severity } from '../../theme';
 import {
   _prettifyReason,
@@ -91,6 +92,25 @@ describe('level colours', () => {
   it('falls back to grey and "No Result"', () => {
     expect(levelColor(null)).toBe(severity.grey);
     expect(levelLabel(null)).toBe('No Result');
+  });
+
+  it('reads a pass without the address answer as incomplete, in grey; a level it reached stays', () => {
+    const unread = (level: RiskLevel) =>
+      new CheckResult({
+        risk_level: level,
+        risk_score: 24,
+        raw_signals: new RawSignals({
+          network_risk: new NetworkRiskSignals({ raw_blacklist_response: { value: { results: [] } } }),
+        }),
+      });
+    expect([levelLabel(unread(RiskLevel.pass)), levelColor(unread(RiskLevel.pass))]).toEqual([
+      'Incomplete',
+      severity.grey,
+    ]);
+    expect([levelLabel(unread(RiskLevel.warn)), levelColor(unread(RiskLevel.warn))]).toEqual([
+      'Medium Risk',
+      severity.amber,
+    ]);
   });
 
   it.each([

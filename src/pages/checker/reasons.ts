@@ -113,9 +113,18 @@ export function _sectionTitleForReason(reason: string, mode: CheckerMode): Secti
   return sectionOfReason.get(reason) ?? null;
 }
 
-/** The colour of a result's level; grey without a result. */
-export function levelColor(result: CheckResult | null | undefined): string {
-  switch (result?.riskLevel) {
+/**
+ * A pass that rests on missing facts (the address answer gave nothing, so VPN, data centre and Tor
+ * are unknown) is no pass: it reads as an incomplete check, in the grey of no result.
+ */
+export function readsIncomplete(result: CheckResult | null | undefined): boolean {
+  return result?.riskLevel === RiskLevel.pass && result.rawSignals.network_risk.addressDetailsUnread;
+}
+
+/** The colour of a level; grey without one, and for an incomplete pass. */
+export function levelColorOf(level: RiskLevel | null, incomplete: boolean): string {
+  if (incomplete && level === RiskLevel.pass) return severity.grey;
+  switch (level) {
     case RiskLevel.pass:
       return severity.green;
     case RiskLevel.warn:
@@ -127,9 +136,10 @@ export function levelColor(result: CheckResult | null | undefined): string {
   }
 }
 
-/** The score card's headline for a result outside loading. */
-export function levelLabel(result: CheckResult | null | undefined): string {
-  switch (result?.riskLevel) {
+/** The headline of a level; "No Result" without one. */
+export function levelLabelOf(level: RiskLevel | null, incomplete: boolean): string {
+  if (incomplete && level === RiskLevel.pass) return 'Incomplete';
+  switch (level) {
     case RiskLevel.pass:
       return 'Low Risk';
     case RiskLevel.warn:
@@ -139,6 +149,16 @@ export function levelLabel(result: CheckResult | null | undefined): string {
     default:
       return 'No Result';
   }
+}
+
+/** The colour of a result's level; grey without a result. */
+export function levelColor(result: CheckResult | null | undefined): string {
+  return levelColorOf(result?.riskLevel ?? null, readsIncomplete(result));
+}
+
+/** The score card's headline for a result outside loading. */
+export function levelLabel(result: CheckResult | null | undefined): string {
+  return levelLabelOf(result?.riskLevel ?? null, readsIncomplete(result));
 }
 
 /** The stripe colour behind the check screen: green while loading, red on error, else the level's. */

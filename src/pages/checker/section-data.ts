@@ -12,6 +12,7 @@ import {
   sectionIntegrity,
   sectionNetworkRisk,
 } from '../../models/signal-rules';
+import { addressUnreadSummary } from '../../models/signals/network-risk-signals';
 import type { JsonValue } from '../../platform/json';
 import { palette, severity } from '../../theme';
 import type { MaterialIconName } from '../../widgets/material-icon';
@@ -225,6 +226,8 @@ export const _StatusStyle = {
     for (const status of evaluations?.values() ?? []) {
       if (status.triggered) return { color: severity.amber, icon: 'warning_rounded' };
     }
+    if (summary === addressUnreadSummary)
+      return { color: palette.secondaryText, icon: 'help_outline_rounded' };
     return { color: severity.green, icon: 'check_circle_rounded' };
   },
 } as const;

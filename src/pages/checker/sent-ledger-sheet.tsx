@@ -24,7 +24,7 @@ import { answerText, blacklistLookupText, bodyText, hostAnswerText } from './led
 export const sentLedgerTitle = 'What this check sent';
 export const runWithoutNetworkLabel = 'Run without the network';
 const runWithoutNetworkHint =
-  'Checks stay on this device: the environment check leaves out its network and Play Integrity parts, and the IP checks do not run. Applies from the next check.';
+  'Checks stay on this device: the environment check leaves out its network and Play Integrity parts, and the IP checks do not run. The app sends no usage events and, from its next start, asks for no update. Applies from the next check.';
 
 /** What a check screen keeps of its last run, for the sheet. */
 export interface LastRunLedger {

@@ -276,3 +276,21 @@ describe('NetworkCollector.collect', () => {
     await expect(collect(ci, vpc)).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe('NetworkCollector.collect with a failed address answer', () => {
+  const quietVpc = { value: { ip: '198.51.100.7', is_vpn: false, is_datacenter: false, is_tor: false } };
+
+  it('leaves VPN, data centre and Tor unknown where vpc says no, and takes its yes', async () => {
+    local.answer({ '/s/api/ci': down, '/s/api/vpc': ok(quietVpc) });
+    const quiet = await new NetworkCollector().collect();
+    expect(quiet).toMatchObject({ vpn_suspected: null, datacenter_ip: null, is_tor_exit_node: null });
+    expect([quiet.ip, quiet.summary()]).toEqual(['198.51.100.7', 'address details unread']);
+    expect(scoreSignals(new RawSignals({ network_risk: quiet })).riskScore).toBe(0);
+
+    local.answer({ '/s/api/ci': down, '/s/api/vpc': ok({ value: { ...quietVpc.value, is_vpn: true } }) });
+    expect(await new NetworkCollector().collect()).toMatchObject({
+      vpn_suspected: true,
+      datacenter_ip: null,
+    });
+  });
+});

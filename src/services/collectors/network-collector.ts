@@ -103,10 +103,13 @@ export class NetworkCollector implements Collector<NetworkRiskSignals> {
     const torFlags = [readFlag(proxy, 'isTorExitNode'), readFlag(vpcValue, 'is_tor')];
 
     const ispType = readText(lp, 'userType') ?? readText(company, 'type');
-    const vpnSuspected = vpnFlags.includes(true);
-    const datacenterIp =
-      hostingFlags.includes(true) || (ispType !== null && datacenterTypes.includes(ispType));
-    const isTorExitNode = torFlags.includes(true);
+    // Without the address answer a flag of the other answer can say yes, but nothing says no.
+    const fact = (holds: boolean) => (holds ? true : isEmptyAnswer(lp) ? null : false);
+    const vpnSuspected = fact(vpnFlags.includes(true));
+    const datacenterIp = fact(
+      hostingFlags.includes(true) || (ispType !== null && datacenterTypes.includes(ispType)),
+    );
+    const isTorExitNode = fact(torFlags.includes(true));
     const ip = readText(lp, 'publicIp') ?? readText(vpcValue, 'ip');
     const ipCountry =
       (readText(lp, 'countryCode') ?? readText(location, 'country_code'))?.toUpperCase() ?? null;
@@ -147,7 +150,10 @@ export class NetworkCollector implements Collector<NetworkRiskSignals> {
       `[NETWORK] ip=${plainText(ip)} country=${plainText(ipCountry)} city=${plainText(city)} ` +
         `ispType=${plainText(ispType)}`,
     );
-    debugLog(`[NETWORK] vpn=${vpnSuspected} datacenter=${datacenterIp} tor=${isTorExitNode}`);
+    debugLog(
+      `[NETWORK] vpn=${plainText(vpnSuspected)} datacenter=${plainText(datacenterIp)} ` +
+        `tor=${plainText(isTorExitNode)}`,
+    );
     return signals;
   }
 
