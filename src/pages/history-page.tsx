@@ -1,28 +1,37 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import {
   type HistoryEntry,
+  type HistoryRun,
   historyExportDocument,
-  readResult,
   resultJsonText,
 } from '../models/history-entry';
 import { getFileDownload } from '../platform/file-download';
-import { deleteAllRuns, loadHistory, previousRunOf, subscribeToHistory } from '../services/check-history';
+import {
+  deleteAllRuns,
+  loadAllRuns,
+  loadHistory,
+  loadRun,
+  previousRunOf,
+  subscribeToHistory,
+} from '../services/check-history';
 import { fontFamily, palette, themeMetrics } from '../theme';
 import { showDialog } from '../toolkit/modal';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
-import { MaterialIcon } from '../widgets/material-icon';
+import { MaterialIcon, type MaterialIconName } from '../widgets/material-icon';
 import { TopBackButton, titleFontSize } from '../widgets/page-chrome';
 import { useSafeAreaInset } from '../widgets/safe-area';
 import { SvgAsset } from '../widgets/svg-asset';
-import { VelmorantButton } from '../widgets/velmorant-button';
 import { _showCopyToast, copyWithToast } from './checker/copy-toast';
-import { formatRunTime, kindEntry, kindPicture, runSummary } from './history/history-format';
+import { kindEntry, kindPicture, runSummary, runTimeParts } from './history/history-format';
 import { historyRunRoute } from './history/history-run-page';
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; entries: HistoryEntry[] };
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'ready'; runs: readonly HistoryRun[]; readOnly: boolean };
 
-/** The stored runs, newest first; read again after every change to the history. */
+/** The stored runs, the last stored first; read again after every change to the history. */
 function useHistory(): Loaded {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const mounted = useMounted();
@@ -32,8 +41,8 @@ function useHistory(): Loaded {
     const load = () => {
       const attempt = ++latest;
       loadHistory().then(
-        (entries) => {
-          if (mounted() && attempt === latest) setLoaded({ state: 'ready', entries });
+        ({ runs, readOnly }) => {
+          if (mounted() && attempt === latest) setLoaded({ state: 'ready', runs, readOnly });
         },
         () => {
           if (mounted() && attempt === latest) setLoaded({ state: 'failed' });
@@ -52,7 +61,14 @@ export function exportFileName(now: number): string {
 }
 
 /** Saves the whole history as a file where the platform can, else copies it to the clipboard. */
-export async function exportHistory(entries: readonly HistoryEntry[], now = Date.now()): Promise<void> {
+export async function exportHistory(now = Date.now()): Promise<void> {
+  let entries: readonly HistoryEntry[];
+  try {
+    entries = await loadAllRuns();
+  } catch {
+    _showCopyToast('Could not read the history');
+    return;
+  }
   const text = resultJsonText(historyExportDocument(entries, now));
   const download = getFileDownload();
   if (download.available) {
@@ -78,21 +94,41 @@ export async function confirmDeleteAll(count: number): Promise<boolean> {
   return confirmed === true;
 }
 
-/** The runs kept on this device: newest first, each opening its report; export and deletion. */
+/** The runs kept on this device: the last stored first, each opening its report; export and deletion. */
 export function HistoryPage() {
   const loaded = useHistory();
   const goHome = useGoHome();
   const navigator = useNavigator();
+  const mounted = useMounted();
   const topInset = useSafeAreaInset('top');
-  const entries = loaded.state === 'ready' ? loaded.entries : [];
-  const any = entries.length > 0;
+  const runs = loaded.state === 'ready' ? loaded.runs : [];
+  const readOnly = loaded.state === 'ready' && loaded.readOnly;
+  const any = runs.length > 0;
+  const opening = useRef(false);
 
   const deleteAll = async () => {
-    if (!(await confirmDeleteAll(entries.length))) return;
+    if (!(await confirmDeleteAll(runs.length))) return;
     try {
       await deleteAllRuns();
     } catch {
       _showCopyToast('Could not delete the history');
+    }
+  };
+
+  // A run's result is read only when it is opened, with the run before it for the changes.
+  const openRun = async (run: HistoryRun) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const before = previousRunOf(runs, run);
+      const [entry, previous] = await Promise.all([loadRun(run), before ? loadRun(before) : null]);
+      if (!mounted()) return;
+      if (entry) navigator.push(historyRunRoute(entry, previous, { readOnly }));
+      else _showCopyToast('This run could not be read');
+    } catch {
+      _showCopyToast('This run could not be read');
+    } finally {
+      opening.current = false;
     }
   };
 
@@ -111,7 +147,20 @@ export function HistoryPage() {
           paddingRight: 'max(24px, env(safe-area-inset-right))',
         }}
       >
-        <TopBackButton onTap={goHome} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <TopBackButton onTap={goHome} />
+          <span style={{ flex: '1 1 auto' }} />
+          <IconAction
+            label="Export all"
+            icon="file_download_rounded"
+            onPressed={any ? () => void exportHistory() : undefined}
+          />
+          <IconAction
+            label="Delete all"
+            icon="delete_sweep_rounded"
+            onPressed={any && !readOnly ? () => void deleteAll() : undefined}
+          />
+        </div>
         <h1
           style={{
             margin: '24px 0 8px',
@@ -123,29 +172,17 @@ export function HistoryPage() {
         >
           History
         </h1>
-        <p style={{ margin: 0, color: palette.secondaryText, fontSize: 15, lineHeight: 1.45 }}>
+        <p style={{ margin: '0 0 24px', color: palette.secondaryText, fontSize: 15, lineHeight: 1.45 }}>
           Kept on this device only. Nothing here is sent anywhere.
         </p>
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, margin: '20px 0 24px' }}>
-          <VelmorantButton
-            label="Export all"
-            icon="file_download_rounded"
-            variant="secondary"
-            size="md"
-            width="full"
-            onPressed={any ? () => void exportHistory(entries) : undefined}
-          />
-          <VelmorantButton
-            label="Delete all"
-            icon="delete_sweep_rounded"
-            variant="danger"
-            size="md"
-            width="full"
-            onPressed={any ? () => void deleteAll() : undefined}
-          />
-        </div>
+        {readOnly && (
+          <Note>
+            This history was written by a newer version of the app. It is shown as it is: this version adds no
+            checks to it and deletes nothing.
+          </Note>
+        )}
         {loaded.state === 'failed' && <Note>The history could not be read on this device.</Note>}
-        {loaded.state === 'ready' && !any && (
+        {loaded.state === 'ready' && !any && !readOnly && (
           <Note>No checks yet. Every check you run is kept here, on this device only.</Note>
         )}
         {any && (
@@ -160,12 +197,9 @@ export function HistoryPage() {
               gap: 12,
             }}
           >
-            {entries.map((entry) => (
-              <li key={entry.id}>
-                <RunRow
-                  entry={entry}
-                  onTap={() => navigator.push(historyRunRoute(entry, previousRunOf(entries, entry)))}
-                />
+            {runs.map((run) => (
+              <li key={run.id}>
+                <RunRow run={run} onTap={() => void openRun(run)} />
               </li>
             ))}
           </ul>
@@ -175,21 +209,63 @@ export function HistoryPage() {
   );
 }
 
-function Note({ children }: { children: string }) {
+/** A round icon button whose name is for screen readers: the history's two actions fit any width. */
+function IconAction({
+  label,
+  icon,
+  onPressed,
+}: {
+  label: string;
+  icon: MaterialIconName;
+  /** Absent means disabled. */
+  onPressed?: () => void;
+}) {
+  const enabled = onPressed !== undefined;
   return (
-    <p style={{ margin: 0, color: palette.secondaryText, fontSize: 15, lineHeight: 1.45 }}>{children}</p>
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={!enabled}
+      onClick={onPressed}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+        width: 48,
+        height: 48,
+        borderRadius: 24,
+        background: palette.surface,
+        opacity: enabled ? 1 : 0.4,
+        cursor: enabled ? 'pointer' : 'default',
+        touchAction: 'manipulation',
+      }}
+    >
+      <MaterialIcon name={icon} size={24} color={palette.primaryText} />
+    </button>
   );
 }
 
+function Note({ children }: { children: string }) {
+  return (
+    <p style={{ margin: '0 0 16px', color: palette.secondaryText, fontSize: 15, lineHeight: 1.45 }}>
+      {children}
+    </p>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap' } as const;
+
 /** One run: the check's picture and name, its time, its level in colour and its score. */
-function RunRow({ entry, onTap }: { entry: HistoryEntry; onTap: () => void }) {
-  const summary = runSummary(entry.kind, readResult(entry.resultJson));
-  const picture = kindPicture(entry.kind);
+function RunRow({ run, onTap }: { run: HistoryRun; onTap: () => void }) {
+  const summary = runSummary(run.kind, run.digest);
+  const picture = kindPicture(run.kind);
+  const when = runTimeParts(run.time);
   return (
     <button
       type="button"
       onClick={onTap}
-      data-run={entry.kind}
+      data-run={run.kind}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -211,14 +287,19 @@ function RunRow({ entry, onTap }: { entry: HistoryEntry; onTap: () => void }) {
         <MaterialIcon name={picture.icon ?? 'fingerprint_rounded'} size={28} color={palette.accent} />
       )}
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}>
-        <span style={{ fontSize: 17, fontWeight: 800 }}>{kindEntry(entry.kind).title}</span>
-        <span style={{ fontSize: 14, color: palette.secondaryText }}>{formatRunTime(entry.time)}</span>
+        <span style={{ fontSize: 17, fontWeight: 800 }}>{kindEntry(run.kind).title}</span>
+        {/* The day and the time each keep to one line; a narrow row breaks between them. */}
+        <span data-run-time style={{ fontSize: 14, color: palette.secondaryText }}>
+          <span style={oneLine}>{when.date},</span> <span style={oneLine}>{when.time}</span>
+        </span>
       </span>
       <span
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}
       >
-        <span style={{ fontSize: 15, fontWeight: 800, color: summary.color }}>{summary.level}</span>
-        <span style={{ fontSize: 14, color: palette.secondaryText }}>{summary.score}</span>
+        <span style={{ fontSize: 15, fontWeight: 800, color: summary.color, ...oneLine }}>
+          {summary.level}
+        </span>
+        <span style={{ fontSize: 14, color: palette.secondaryText, ...oneLine }}>{summary.score}</span>
       </span>
     </button>
   );

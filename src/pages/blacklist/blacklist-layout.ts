@@ -124,7 +124,11 @@ export function _backgroundColorForRows(
 ): string {
   if (loading) return severity.green;
   if (hasError) return severity.red;
-  const listed = listedRows(results);
+  return listedCountColor(listedRows(results));
+}
+
+/** Red from 10 listed rows, amber from 1, green for none. */
+export function listedCountColor(listed: number): string {
   if (listed >= 10) return severity.red;
   if (listed >= 1) return severity.amber;
   return severity.green;

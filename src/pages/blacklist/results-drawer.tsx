@@ -1,5 +1,6 @@
 import {
   memo,
+  type ReactNode,
   type Ref,
   startTransition,
   useEffect,
@@ -46,13 +47,23 @@ export interface ResultsDrawerProps {
   initialSize: number;
   minSize: number;
   ref?: Ref<ResultsDrawerHandle>;
+  /** A stored run's own actions, in place of the live check's: nothing in the drawer starts a check. */
+  recordActions?: ReactNode;
 }
 
 /**
  * The draggable results drawer. When its sizes change it glides to the new size; a lower minimum
  * takes effect before the glide, a higher one only after it, so the old minimum never catches it.
  */
-export function ResultsDrawer({ loading, rows, hasError, initialSize, minSize, ref }: ResultsDrawerProps) {
+export function ResultsDrawer({
+  loading,
+  rows,
+  hasError,
+  initialSize,
+  minSize,
+  ref,
+  recordActions,
+}: ResultsDrawerProps) {
   const controller = useSheetController();
   const {
     min: minimum,
@@ -107,11 +118,13 @@ export function ResultsDrawer({ loading, rows, hasError, initialSize, minSize, r
                     onPressed={() => void showReasonGuideSheet(listingGuideTitle, 'ip_found_in_blacklists')}
                   />
                 )}
-                <SentLedgerButton />
+                {recordActions ?? <SentLedgerButton />}
               </div>
-              <div style={{ paddingTop: 32 }}>
-                <ExploreOtherChecks currentRoute="/ip-blacklist" />
-              </div>
+              {recordActions === undefined && (
+                <div style={{ paddingTop: 32 }}>
+                  <ExploreOtherChecks currentRoute="/ip-blacklist" />
+                </div>
+              )}
             </DelayedReveal>
           </div>
         </div>

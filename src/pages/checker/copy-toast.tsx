@@ -6,8 +6,14 @@ import { afterNextFrame } from '../../toolkit/frames';
 import { useRouteLeave, useShown } from '../../toolkit/navigator';
 import { insertOverlay, type OverlayEntry } from '../../toolkit/overlay';
 
-/** How long a toast stays up, and how long it slides in and out. */
-export const toastTimings = { shownMs: 2000, slideInMs: 360, slideOutMs: 260 } as const;
+/** How long a toast stays up (longer with an action to reach), and how long it slides in and out. */
+export const toastTimings = { shownMs: 2000, withActionMs: 6000, slideInMs: 360, slideOutMs: 260 } as const;
+
+/** A button on the toast, such as "Undo"; pressing it also dismisses the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
 
 /** Shown when the platform refused a clipboard write, instead of a "copied" message. */
 export const copyFailedMessage = 'Could not copy to clipboard';
@@ -16,13 +22,13 @@ export const copyFailedMessage = 'Could not copy to clipboard';
 let _currentToastEntry: OverlayEntry | null = null;
 
 /** Shows `message` in the copy toast over the current screen, replacing any toast already shown. */
-export function _showCopyToast(message: string): OverlayEntry {
+export function _showCopyToast(message: string, action?: ToastAction): OverlayEntry {
   if (_currentToastEntry) {
     _currentToastEntry.remove();
     _currentToastEntry = null;
   }
   const entry: OverlayEntry = insertOverlay(() => (
-    <CopyToast message={message} onDismissed={() => removeToast(entry)} />
+    <CopyToast message={message} action={action} onDismissed={() => removeToast(entry)} />
   ));
   _currentToastEntry = entry;
   return entry;
@@ -82,11 +88,20 @@ export function useCopyWithToast(): (text: string, successMessage: string) => Pr
   );
 }
 
-export function CopyToast({ message, onDismissed }: { message: string; onDismissed: () => void }) {
+export function CopyToast({
+  message,
+  action,
+  onDismissed,
+}: {
+  message: string;
+  action?: ToastAction;
+  onDismissed: () => void;
+}) {
   const [visible, setVisible] = useState(false);
   const latest = useRef(onDismissed);
   latest.current = onDismissed;
 
+  const shownMs = action ? toastTimings.withActionMs : toastTimings.shownMs;
   useEffect(() => {
     let live = true;
     let removeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -99,13 +114,13 @@ export function CopyToast({ message, onDismissed }: { message: string; onDismiss
       removeTimer = setTimeout(() => {
         if (live) latest.current();
       }, toastTimings.slideOutMs);
-    }, toastTimings.shownMs);
+    }, shownMs);
     return () => {
       live = false;
       clearTimeout(hideTimer);
       clearTimeout(removeTimer);
     };
-  }, []);
+  }, [shownMs]);
 
   const transition = visible
     ? `transform ${toastTimings.slideInMs}ms ${cssBezier(bezier.easeOutCubic)}`
@@ -146,6 +161,33 @@ export function CopyToast({ message, onDismissed }: { message: string; onDismiss
       >
         {message}
       </span>
+      {action && (
+        <button
+          type="button"
+          onClick={() => {
+            action.onPressed();
+            latest.current();
+          }}
+          style={{
+            flex: 'none',
+            marginLeft: 'auto',
+            marginRight: 12,
+            minWidth: 64,
+            minHeight: 48,
+            padding: '0 16px',
+            borderRadius: 24,
+            background: palette.ink,
+            color: palette.accent,
+            fontSize: 16,
+            fontWeight: 800,
+            cursor: 'pointer',
+            pointerEvents: 'auto',
+            touchAction: 'manipulation',
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

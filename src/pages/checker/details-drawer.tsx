@@ -1,4 +1,12 @@
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import type { CheckResult } from '../../models/check-result';
 import { palette } from '../../theme';
 import { DraggableSheet, useSheetController } from '../../toolkit/bottom-sheet';
@@ -43,6 +51,11 @@ export interface DetailsDrawerProps {
   routeName: string;
   onCopyJson: () => void;
   drawerRef?: Ref<DetailsDrawerHandle>;
+  /**
+   * A stored run's own actions, in place of the live check's (copy, what it sent, the other
+   * checks): with them the drawer is a record, and nothing in it starts a check.
+   */
+  recordActions?: ReactNode;
 }
 
 /** The bottom sheet of the check screen: one card per section, the raw JSON copy and the other checks. */
@@ -55,6 +68,7 @@ export function DetailsDrawer({
   routeName,
   onCopyJson,
   drawerRef,
+  recordActions,
 }: DetailsDrawerProps) {
   const sheet = useSheetController();
   const mounted = useMounted();
@@ -188,7 +202,11 @@ export function DetailsDrawer({
               />
             ))}
             {mode === CheckerMode.ip && (
-              <BlacklistDetailsCard result={isLoading ? null : result} enabled={!isLoading} />
+              <BlacklistDetailsCard
+                result={isLoading ? null : result}
+                enabled={!isLoading}
+                offersDetailedCheck={recordActions === undefined}
+              />
             )}
             {mode === CheckerMode.ip && !isLoading && result && <IpDataCredit />}
           </div>
@@ -210,15 +228,19 @@ export function DetailsDrawer({
                   padding: '20px 16px calc(32px + env(safe-area-inset-bottom, 0px))',
                 }}
               >
-                <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-                  <DrawerButton
-                    label="Copy Raw JSON"
-                    icon="content_copy_rounded"
-                    onPressed={result ? onCopyJson : undefined}
-                  />
-                  <SentLedgerButton />
-                </div>
-                <ExploreOtherChecks currentRoute={routeName} />
+                {recordActions ?? (
+                  <>
+                    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+                      <DrawerButton
+                        label="Copy Raw JSON"
+                        icon="content_copy_rounded"
+                        onPressed={result ? onCopyJson : undefined}
+                      />
+                      <SentLedgerButton />
+                    </div>
+                    <ExploreOtherChecks currentRoute={routeName} />
+                  </>
+                )}
               </div>
             )}
           </div>

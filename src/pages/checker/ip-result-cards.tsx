@@ -204,10 +204,16 @@ export function CountryFlag({ code }: { code: string | null | undefined }) {
 export interface BlacklistDetailsCardProps {
   result: CheckResult | null;
   enabled: boolean;
+  /** False on a stored run: the card is a record, with no way into a new check. */
+  offersDetailedCheck?: boolean;
 }
 
 /** Below the network section in IP mode: the blacklist standing and the way into the detailed check. */
-export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardProps) {
+export function BlacklistDetailsCard({
+  result,
+  enabled,
+  offersDetailedCheck = true,
+}: BlacklistDetailsCardProps) {
   const navigator = useNavigator();
   const { text, color, icon } = blacklistStatusLine[blacklistStatus(result)];
   return (
@@ -215,7 +221,9 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
       aria-labelledby="blacklist-card-title"
       style={{ borderRadius: themeMetrics.cardRadius, background: palette.surface, padding: 16 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: 14 }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: offersDetailedCheck ? 14 : 0 }}
+      >
         <MaterialIcon name="policy_rounded" size={26} color={severity.green} />
         <div>
           <h3
@@ -241,17 +249,19 @@ export function BlacklistDetailsCard({ result, enabled }: BlacklistDetailsCardPr
           </p>
         </div>
       </div>
-      <VelmorantButton
-        label="Start Detailed Check"
-        icon="manage_search_rounded"
-        iconPosition="leading"
-        variant="secondary"
-        size="md"
-        width="full"
-        height={48}
-        glow={0}
-        onPressed={enabled ? () => navigator.pushNamed('/ip-blacklist') : undefined}
-      />
+      {offersDetailedCheck && (
+        <VelmorantButton
+          label="Start Detailed Check"
+          icon="manage_search_rounded"
+          iconPosition="leading"
+          variant="secondary"
+          size="md"
+          width="full"
+          height={48}
+          glow={0}
+          onPressed={enabled ? () => navigator.pushNamed('/ip-blacklist') : undefined}
+        />
+      )}
     </section>
   );
 }

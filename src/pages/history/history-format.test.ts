@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { digestOf } from '../../models/history-entry';
 import type { ResultDiff } from '../../models/result-diff';
 import { severity } from '../../theme';
 import { diffLines, formatRunTime, lineText, runSummary } from './history-format';
@@ -53,8 +54,19 @@ describe('runSummary', () => {
     ['blacklist', rows(1, 1, -1), 'Clean', severity.green, '0 of 3 listed'],
     ['blacklist', rows(0, 1), 'Listed', severity.amber, '1 of 2 listed'],
     ['blacklist', null, 'No Result', severity.grey, '-'],
+    [
+      'ip',
+      {
+        risk_level: 'PASS',
+        risk_score: 0,
+        raw_signals: { network_risk: { raw_lp_response: null, raw_blacklist_response: { value: {} } } },
+      },
+      'Incomplete',
+      severity.grey,
+      '100 / 100',
+    ],
   ] as const)('%s %j reads %s', (kind, json, level, color, score) => {
-    expect(runSummary(kind, json)).toEqual({ level, color, score });
+    expect(runSummary(kind, digestOf(kind, json))).toEqual({ level, color, score });
   });
 });
 

@@ -1,12 +1,12 @@
 import { type CheckEntry, checkEntries, checkEntryIcon } from '../../models/check-entry';
 import type { CheckResult } from '../../models/check-result';
 import { checkResultFromJson } from '../../models/check-result-json';
-import type { CheckKind } from '../../models/history-entry';
+import type { CheckKind, RunDigest } from '../../models/history-entry';
 import { IpBlacklistStatus } from '../../models/ip-blacklist-status';
 import type { ResultDiff } from '../../models/result-diff';
 import { isJsonObject, type JsonObject } from '../../platform/json';
-import { _backgroundColorForRows, summaryCounts } from '../blacklist/blacklist-layout';
-import { _prettifyReason, levelColor, levelLabel } from '../checker/reasons';
+import { listedCountColor } from '../blacklist/blacklist-layout';
+import { _prettifyReason, levelColorOf, levelLabelOf } from '../checker/reasons';
 
 /** The home screen's fourth card. */
 export const historyCard = {
@@ -15,7 +15,8 @@ export const historyCard = {
   subtitle: 'Your past checks, kept on this device, and what changed',
 } as const;
 
-const kindRoutes: Readonly<Record<CheckKind, string>> = {
+/** The live check screen of each kind. */
+export const kindRoutes: Readonly<Record<CheckKind, string>> = {
   environment: '/env-check',
   ip: '/ip-check',
   blacklist: '/ip-blacklist',
@@ -55,27 +56,48 @@ export interface RunSummary {
 }
 
 /** Scores read as on the score card: the safety score, 100 minus the risk score. */
-export function runSummary(kind: CheckKind, json: JsonObject | null): RunSummary {
-  if (kind === 'blacklist' && json !== null) {
-    const rows = blacklistRowsOf(json);
-    const { checked, listed } = summaryCounts(rows);
+export function runSummary(kind: CheckKind, digest: RunDigest): RunSummary {
+  const none = { level: levelLabelOf(null, false), color: levelColorOf(null, false), score: '-' };
+  if (kind === 'blacklist') {
+    const { checked, listed } = digest;
+    if (checked === null || listed === null) return none;
     return {
       level: listed === 0 ? 'Clean' : 'Listed',
-      color: _backgroundColorForRows(false, false, rows),
+      color: listedCountColor(listed),
       score: `${listed} of ${checked} listed`,
     };
   }
-  const result = checkResultOf(kind, json);
+  if (digest.level === null || digest.riskScore === null) return none;
   return {
-    level: levelLabel(result),
-    color: levelColor(result),
-    score: result ? `${100 - result.riskScore} / 100` : '-',
+    level: levelLabelOf(digest.level, digest.incomplete),
+    color: levelColorOf(digest.level, digest.incomplete),
+    score: `${100 - digest.riskScore} / 100`,
   };
 }
 
-/** A run's moment in the app's one language, in the device's time zone unless one is given. */
+// One formatter per zone and part: building one costs far more than formatting with it.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(part: 'date' | 'time', timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${part} ${timeZone ?? ''}`;
+  let found = formatters.get(key);
+  if (!found) {
+    const style = part === 'date' ? { dateStyle: 'medium' as const } : { timeStyle: 'short' as const };
+    found = new Intl.DateTimeFormat('en-US', { ...style, timeZone });
+    formatters.set(key, found);
+  }
+  return found;
+}
+
+/** A run's day and time of day in the app's one language, in the device's time zone unless one is given. */
+export function runTimeParts(time: number, timeZone?: string): { date: string; time: string } {
+  return { date: formatter('date', timeZone).format(time), time: formatter('time', timeZone).format(time) };
+}
+
+/** A run's moment, as "Dec 20, 2026, 10:05 PM". */
 export function formatRunTime(time: number, timeZone?: string): string {
-  return new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(time);
+  const parts = runTimeParts(time, timeZone);
+  return `${parts.date}, ${parts.time}`;
 }
 
 /** One sentence of "Since the previous check"; a changed value keeps its parts apart for display. */

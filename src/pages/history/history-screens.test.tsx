@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
-import { type HistoryEntry, resultJsonText } from '../../models/history-entry';
+import { digestOf, type HistoryEntry, resultJsonText } from '../../models/history-entry';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import { type ClipboardService, setClipboard } from '../../platform/clipboard';
 import { setDebugLog } from '../../platform/debug-log';
@@ -57,6 +57,7 @@ beforeEach(() => {
   setHistoryStore(memoryHistoryStore());
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   dismissAllModals();
   setDebugLog(null);
   setHistoryStore(null);
@@ -85,25 +86,34 @@ describe('the check screen', () => {
     ).toEqual(['Score 100 → 85', 'New reason: Vpn Suspected', 'Vpn Suspected: Not detected → VPN detected']);
   });
 
-  it.each<[string, HistoryStore]>([
+  it.each<[string, HistoryStore, string]>([
     [
       'cannot be opened',
       {
         ...memoryHistoryStore(),
         list: () => Promise.reject(new DOMException('The user denied permission', 'SecurityError')),
       },
+      'This check could not be saved in the history',
     ],
-    ['cannot write', { ...memoryHistoryStore(), add: () => Promise.reject(new Error('disk full')) }],
-  ])('shows the result as ever when the history store %s', async (_, store) => {
-    setHistoryStore(store);
-    renderIpCheck(ipResult(true));
-    await waitFor(() => expect(checkState()).toBe('result'));
-    expect(screen.getByTestId('ip-text').textContent).toBe('203.0.113.24');
-    await waitFor(() =>
-      expect(log).toEqual([expect.stringMatching(/^\[HISTORY\] ERROR — ip run not stored: /)]),
-    );
-    expect(chip()).toBeNull();
-  });
+    [
+      'is full',
+      { ...memoryHistoryStore(), add: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')) },
+      "This check was not saved: the device's storage is full",
+    ],
+  ])(
+    'shows the result as ever when the history store %s, and says the run is not saved',
+    async (_, store, told) => {
+      setHistoryStore(store);
+      renderIpCheck(ipResult(true));
+      await waitFor(() => expect(checkState()).toBe('result'));
+      expect(screen.getByTestId('ip-text').textContent).toBe('203.0.113.24');
+      await waitFor(() =>
+        expect(log).toEqual([expect.stringMatching(/^\[HISTORY\] ERROR — ip run not stored: /)]),
+      );
+      expect((await screen.findByRole('status')).textContent).toBe(told);
+      expect(chip()).toBeNull();
+    },
+  );
 });
 
 const at = (n: number, kind: HistoryEntry['kind'], result: CheckResult): HistoryEntry => ({
@@ -111,6 +121,8 @@ const at = (n: number, kind: HistoryEntry['kind'], result: CheckResult): History
   kind,
   time: Date.UTC(2026, 11, 20, 9, n),
   appVersion: '1.0.0',
+  sequence: null,
+  digest: digestOf(kind, result.toJson()),
   resultJson: resultJsonText(result.toJson()),
 });
 
@@ -149,16 +161,25 @@ describe('the history screen', () => {
     expect(since.textContent).toContain('Internet provider (ISP): Example Broadband → شركة الاتصالات 📡');
   });
 
-  it('deletes one run from its report and goes back to the list', async () => {
+  it('deletes one run from its report, goes back to the list, and puts it back on "Undo"', async () => {
+    // The drawer is laid out once the screen has a size.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
     const store = await renderHistory();
     await waitFor(() => expect(rows()).toHaveLength(3));
     fireEvent.click(rows()[2]);
     expect((await screen.findByRole('region', { name: 'Since the previous check' })).textContent).toContain(
       'This is the first stored IP Check run.',
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete this run' }));
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect((await store.list('ip')).map((entry) => entry.id)).toEqual(['run-3']);
+
+    const toast = await screen.findByRole('status');
+    expect(toast.textContent).toContain('Run deleted');
+    fireEvent.click(within(toast).getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows().map((row) => row.dataset.run)).toEqual(['ip', 'environment', 'ip']);
+    expect(await store.result('run-1')).toBe(stored[0].resultJson);
   });
 
   it('deletes everything only once the dialog is confirmed', async () => {

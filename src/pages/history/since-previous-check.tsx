@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'react';
 import type { ResultDiff } from '../../models/result-diff';
 import { getReducedMotion } from '../../platform/reduced-motion';
-import { changesSincePreviousRun } from '../../services/check-history';
+import {
+  changesSincePreviousRun,
+  isRecorded,
+  notSavedMessages,
+  recordingOf,
+} from '../../services/check-history';
 import { palette, themeMetrics, withAlpha } from '../../theme';
 import { clampDisplayText } from '../../toolkit/graphemes';
 import { showModalBottomSheet } from '../../toolkit/modal';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { TopBackButton } from '../../widgets/page-chrome';
+import { _showCopyToast } from '../checker/copy-toast';
 import { DragHandle } from '../checker/info-sheets';
 import { type DiffLine, diffLines, lineText } from './history-format';
 import './since-previous-check.css';
@@ -100,13 +106,20 @@ export function showChangesSheet(diff: ResultDiff): Promise<unknown> {
   });
 }
 
-/** The changes since the previous stored run of the check that gave `result`, once they are known. */
+/**
+ * The changes since the previous stored run of the check that gave `result`, once they are known.
+ * A run that could not be stored is said so on the toast, once, while its screen is shown.
+ */
 function useChangesSincePrevious(result: object | null): ResultDiff | null {
   const [known, setKnown] = useState<{ result: object; diff: ResultDiff } | null>(null);
   useEffect(() => {
     if (!result) return;
     let live = true;
-    void changesSincePreviousRun(result)
+    void recordingOf(result)
+      .then((outcome) => {
+        if (live && outcome && !isRecorded(outcome)) _showCopyToast(notSavedMessages[outcome.notSaved]);
+        return changesSincePreviousRun(result);
+      })
       .catch(() => null)
       .then((diff) => {
         if (live && diff) setKnown({ result, diff });
