@@ -12,6 +12,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumMissingHelp, findChromium } from '../scripts/chromium.mjs';
 import { measureCheckTiming, measureLayoutShift, measureMemory, measureUiFlow } from './lib/app-flows.mjs';
 import { addCheckTimingPage, buildAll } from './lib/build.mjs';
+import { formatHistoryOpenLine, historyOpenFigure, measureHistoryOpen } from './lib/history-open.mjs';
 import { measureLargeAnswers } from './lib/large-answers.mjs';
 import { formatLiveServerLines, liveServerFigures, measureLiveServer } from './lib/live-server.mjs';
 import {
@@ -42,6 +43,7 @@ const saveBaseline = process.argv.includes('--save-baseline');
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
 const liveServerKeys = ['serverStart', 'blacklistCheck', 'throughput', 'burst'];
+const ownLineKeys = ['historyOpen'];
 /** Whether a run with --only measures any of these figures. */
 const wanted = (...keys) => only === null || keys.some((key) => only.has(key));
 const progress = (text) => process.stderr.write(`bench: ${text}\n`);
@@ -100,7 +102,7 @@ async function readBaseline() {
 
 async function main() {
   if (only) {
-    const known = new Set([...Object.keys(figureMetrics), ...liveServerKeys]);
+    const known = new Set([...Object.keys(figureMetrics), ...ownLineKeys, ...liveServerKeys]);
     const unknown = [...only].filter((key) => !known.has(key));
     if (unknown.length) {
       console.error(`bench: unknown figure(s) ${unknown.join(', ')}; known: ${[...known].join(', ')}`);
@@ -165,6 +167,11 @@ async function main() {
     () => measureTapLatency(browser, server.origin),
     'tap',
   );
+  const historyOpen = await attempt(
+    'history open at 5 and 50 stored runs',
+    () => measureHistoryOpen(browser, server.origin),
+    'historyOpen',
+  );
   await cleanUp();
   const liveServer = await attempt(
     'the live API server',
@@ -183,16 +190,18 @@ async function main() {
     largeAnswers: figure(largeAnswers, largeAnswersFigure),
     memory: figure(memory, memoryFigure),
     tap: figure(tap, tapFigure),
+    historyOpen: figure(historyOpen, historyOpenFigure),
     ...(liveServer.failure
       ? Object.fromEntries(liveServerKeys.map((key) => [key, unavailable(liveServer.failure)]))
       : liveServerFigures(liveServer)),
   };
-  const measured = [timing, ui, layoutShift, largeAnswers, memory, tap];
+  const measured = [timing, ui, layoutShift, largeAnswers, memory, tap, historyOpen];
   const foreignRequests = measured.flatMap((m) => m.foreignRequests ?? []);
   const pageErrors = measured.flatMap((m) => m.pageErrors ?? []);
 
   const baseline = await readBaseline();
-  const appLines = formatLines(figures, baseline);
+  const appLines = [...formatLines(figures, baseline)];
+  appLines.push(formatHistoryOpenLine(figures.historyOpen, baseline, appLines.length + 1));
   const lines = [...appLines, ...formatLiveServerLines(figures, baseline, appLines.length + 1)];
   const result = {
     startedAt: startedAt.toISOString(),

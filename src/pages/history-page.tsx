@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
 import {
   type HistoryEntry,
   type HistoryRun,
@@ -16,7 +16,7 @@ import {
 } from '../services/check-history';
 import { fontFamily, palette, themeMetrics } from '../theme';
 import { showDialog } from '../toolkit/modal';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted, useNavigator, useScreenSize } from '../toolkit/navigator';
 import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
 import { MaterialIcon, type MaterialIconName } from '../widgets/material-icon';
 import { TopBackButton, titleFontSize } from '../widgets/page-chrome';
@@ -105,6 +105,18 @@ export function HistoryPage() {
   const readOnly = loaded.state === 'ready' && loaded.readOnly;
   const any = runs.length > 0;
   const opening = useRef(false);
+  const { height } = useScreenSize();
+  const firstRows = rowsFillingScreen(height);
+  // The rows of the first screen come at once; the rest follow in a transition after that frame,
+  // so opening takes as long with 50 runs as with 5.
+  const [allDrawn, setAllDrawn] = useState(false);
+  const waiting = !allDrawn && runs.length > firstRows;
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setAllDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [waiting]);
+  const drawn = waiting ? runs.slice(0, firstRows) : runs;
 
   const deleteAll = async () => {
     if (!(await confirmDeleteAll(runs.length))) return;
@@ -197,8 +209,8 @@ export function HistoryPage() {
               gap: 12,
             }}
           >
-            {runs.map((run) => (
-              <li key={run.id}>
+            {drawn.map((run) => (
+              <li key={run.id} style={rowItemStyle}>
                 <RunRow run={run} onTap={() => void openRun(run)} />
               </li>
             ))}
@@ -208,6 +220,20 @@ export function HistoryPage() {
     </HomeBackScope>
   );
 }
+
+/** One row with its gap below, as the list lays it out. */
+const rowPitch = 88;
+
+/** The list starts at least this far down the screen, below the title and the note. */
+const listTopAtLeast = 160;
+
+/** Rows that fill a screen of `height` below the title, and one more. */
+export function rowsFillingScreen(height: number): number {
+  return Math.max(6, Math.ceil((height - listTopAtLeast) / rowPitch) + 1);
+}
+
+/** Rows out of sight skip layout and paint; one row is 76 high until it has been laid out. */
+const rowItemStyle = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
 
 /** A round icon button whose name is for screen readers: the history's two actions fit any width. */
 function IconAction({
