@@ -259,6 +259,14 @@ for (const [title, kind, drawerName] of [
     for (const name of ['Start Detailed Check', 'What this check sent', 'Check Again'])
       await expect(storedRun(app).getByRole('button', { name })).toHaveCount(0);
     await expect(storedRun(app).getByText('Explore Other Checks')).toHaveCount(0);
+    if (kind === 'blacklist') {
+      // The summary's three tiles stand apart on the stripes, not merged in one black box.
+      const summary = storedRun(app).getByRole('region', { name: 'Summary' });
+      await expect(summary.locator('[data-metric]')).toHaveText(['28', '0', '28']);
+      expect(await summary.evaluate((el) => getComputedStyle(el.parentElement ?? el).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0)',
+      );
+    }
     await layDown(app, drawer);
 
     const pressed = await pressEveryButton(app, ['Back', 'Run this check now', 'Delete this run']);

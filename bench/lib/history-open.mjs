@@ -93,8 +93,10 @@ async function seed(page, runs, count) {
 }
 
 /**
- * Tap on the card to the frame after the rows filled the screen (or all were there), and to the
- * frame after the last row appeared, in the page's own clock.
+ * Tap on the card to the frame that has drawn rows down to the screen's bottom (or every row there
+ * is), and to the one that has drawn every row, in the page's own clock. A frame has drawn what it
+ * was given once the next one begins (two animation frames after the change); nothing here reads
+ * layout before that, so the bench adds no work of its own to the open.
  */
 async function openOnce(page, cdp, count) {
   await setThrottling(cdp, cpuThrottlingRate);
@@ -108,27 +110,23 @@ async function openOnce(page, cdp, count) {
             b.textContent?.startsWith('History'),
           );
           const times = { filledMs: null, allMs: null };
-          const afterFrame = (key) =>
-            requestAnimationFrame(() => {
-              times[key] ??= performance.now() - start;
+          const drawnBy = (then) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now() - start)));
+          const check = () =>
+            drawnBy((ms) => {
+              const drawn = rows();
+              const last = drawn[drawn.length - 1];
+              const filled =
+                drawn.length >= count || (last && last.getBoundingClientRect().bottom >= innerHeight);
+              if (filled) times.filledMs ??= ms;
+              if (drawn.length >= count) times.allMs ??= ms;
               if (times.filledMs === null || times.allMs === null) return;
+              observer.disconnect();
               clearTimeout(timeout);
               resolve(times);
             });
-          let filled = false;
           const observer = new MutationObserver(() => {
-            const drawn = rows();
-            const last = drawn[drawn.length - 1];
-            if (
-              !filled &&
-              (drawn.length >= count || (last && last.getBoundingClientRect().bottom >= innerHeight))
-            ) {
-              filled = true;
-              afterFrame('filledMs');
-            }
-            if (drawn.length < count) return;
-            observer.disconnect();
-            afterFrame('allMs');
+            if (rows().length > 0) check();
           });
           observer.observe(document.body, { subtree: true, childList: true });
           const start = performance.now();
@@ -213,7 +211,7 @@ export function formatHistoryOpenLine(figure, baseline, number) {
   const d = figure.detail;
   const [few, many] = d.sizes;
   return (
-    `${number}. History open at ${d.cpuThrottlingRate}x CPU, tap to the screen filled with rows: ${many} runs / ${few} runs ` +
+    `${number}. History open at ${d.cpuThrottlingRate}x CPU, tap to the frame that drew rows to the screen's bottom: ${many} runs / ${few} runs ` +
     `${shown(figure, baseline, 'ratio')} (${shown(figure, baseline, 'manyMs')}, ${d.manySpreadMs.join('–')} ms ` +
     `against ${shown(figure, baseline, 'fewMs')}, ${d.fewSpreadMs.join('–')} ms; all ${many} rows ${d.manyAllRowsMs} ms; median of ${d.runs[0].timesMs.length})`
   );

@@ -225,11 +225,11 @@ export function HistoryPage() {
 const rowPitch = 88;
 
 /** The list starts at least this far down the screen, below the title and the note. */
-const listTopAtLeast = 160;
+const listTopAtLeast = 180;
 
-/** Rows that fill a screen of `height` below the title, and one more. */
+/** Rows that fill a screen of `height` below the title. */
 export function rowsFillingScreen(height: number): number {
-  return Math.max(6, Math.ceil((height - listTopAtLeast) / rowPitch) + 1);
+  return Math.max(6, Math.ceil((height - listTopAtLeast) / rowPitch));
 }
 
 /** Rows out of sight skip layout and paint; one row is 76 high until it has been laid out. */
