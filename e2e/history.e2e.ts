@@ -216,8 +216,9 @@ async function pressEveryButton(app: App, skip: readonly string[]): Promise<stri
           .toBeGreaterThan(dialogsBefore);
       else await page.waitForTimeout(200);
     } else if (open) {
+      const before = await dialogs.count();
       await page.keyboard.press('Escape');
-      await expect(dialogs).toHaveCount((await dialogs.count()) - 1);
+      await expect(dialogs).toHaveCount(before - 1);
     } else {
       return pressed;
     }
