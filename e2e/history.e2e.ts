@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { type App, routeOf } from './support/app';
+import { looks, plainLook, seriousFindings, settled as settledLook } from './support/contrast';
 import { expect, test } from './support/fixtures';
 import { box, drag, viewportHeight } from './support/gestures';
 import { LocalServer } from './support/local-server';
@@ -449,4 +450,38 @@ test('a history from an older build, 10,000 runs dated years ahead: 50 rows, and
   await openHistory(app);
   await expect(runs(app).first()).toContainText(/IP Check.*Low Risk/);
   await expect(runs(app)).toHaveCount(50);
+});
+
+test('the history and a stored run read in every look: the palette, more contrast, forced colours', async ({
+  freshApp: app,
+  page,
+  server,
+}) => {
+  await app.start();
+  for (const scenario of ['default', 'vpn']) {
+    await server.use(scenario);
+    await app.openFromHome('IP Check');
+    await app.waitForOutcome('IP Check');
+    await app.back();
+  }
+  await openHistory(app);
+  const found: Record<string, string[]> = {};
+  const look = async (screen: string) => {
+    await settledLook(page);
+    for (const each of looks) {
+      await page.emulateMedia(each.media);
+      found[`${screen}, ${each.name}`] = await seriousFindings(page, each);
+    }
+    await page.emulateMedia(plainLook);
+  };
+  try {
+    await look('history');
+    await runs(app).first().tap();
+    await app.settledOn('/history/run');
+    await settled(app.drawer(), page.getByRole('region', { name: 'Since the previous check' }));
+    await look('stored run');
+  } finally {
+    await page.emulateMedia(plainLook);
+  }
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
 });
