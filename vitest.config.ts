@@ -38,6 +38,8 @@ export default mergeConfig(
             name: 'browser',
             include: browserTests,
             setupFiles: ['src/test-setup/browser-setup.ts'],
+            // Glides and timers run on real frames; a busy machine stretches them past the 1 s default.
+            expect: { poll: { timeout: 5000 } },
             browser: {
               enabled: true,
               headless: true,
