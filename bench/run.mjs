@@ -10,11 +10,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumMissingHelp, findChromium } from '../scripts/chromium.mjs';
-import { measureCheckTiming, measureLayoutShift, measureMemory, measureUiFlow } from './lib/app-flows.mjs';
-import { addCheckTimingPage, buildAll } from './lib/build.mjs';
+import {
+  measureCheckTiming,
+  measureLayoutShift,
+  measureMemory,
+  measureScreenCheck,
+  measureUiFlow,
+} from './lib/app-flows.mjs';
+import { addBenchPages, bareReactPage, buildAll } from './lib/build.mjs';
 import { formatHistoryOpenLine, historyOpenFigure, measureHistoryOpen } from './lib/history-open.mjs';
 import { measureLargeAnswers } from './lib/large-answers.mjs';
+import { measureLighthouse } from './lib/lighthouse.mjs';
 import { formatLiveServerLines, liveServerFigures, measureLiveServer } from './lib/live-server.mjs';
+import { measurePageLoad } from './lib/page-load.mjs';
 import {
   checkFigure,
   commitsFigure,
@@ -24,7 +32,10 @@ import {
   framesFigure,
   largeAnswersFigure,
   layoutShiftFigure,
+  lighthouseFigure,
   memoryFigure,
+  pageLoadFigure,
+  screenCheckFigure,
   sizeFigure,
   tapFigure,
   unavailable,
@@ -37,7 +48,7 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(benchDir, '..');
 const resultsDir = path.join(benchDir, 'results');
 const baselinePath = path.join(benchDir, 'baseline.json');
-const deadlineMs = 8 * 60_000;
+const deadlineMs = 15 * 60_000;
 
 const saveBaseline = process.argv.includes('--save-baseline');
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
@@ -126,7 +137,7 @@ async function main() {
   progress('building the app, the check-timing page and the bare React pages');
   const { appDir, pageDir, checkTimingPath, bareDirs } = await buildAll(repo, workDir);
   const sizes = await attempt('measuring sizes', () => measureSizes(appDir, bareDirs), 'size');
-  await addCheckTimingPage(appDir, pageDir);
+  await addBenchPages(appDir, pageDir, bareDirs);
 
   const server = await startServer({ distDir: appDir });
   cleanups.push(() => server.stop());
@@ -139,6 +150,27 @@ async function main() {
     'timing the environment check (default and slow scenario)',
     () => measureCheckTiming(browser, server.origin, checkTimingPath, server),
     'check',
+  );
+  const pageLoad = await attempt(
+    'JS and CSS before home can be used, and taps at that moment',
+    () =>
+      measurePageLoad(browser, server.origin, {
+        appDir,
+        bareDir: bareDirs.react,
+        bareUrl: bareReactPage.url,
+        barePath: bareReactPage.path,
+      }),
+    'pageLoad',
+  );
+  const lighthouse = await attempt(
+    'Lighthouse, the app and the bare React page',
+    () => measureLighthouse(executablePath, `${server.origin}/`, `${server.origin}${bareReactPage.url}`),
+    'lighthouse',
+  );
+  const screenCheck = await attempt(
+    'the environment check on the real screen',
+    () => measureScreenCheck(browser, server.origin),
+    'screenCheck',
   );
   const ui = await attempt(
     'transition, commits, drawer glides and drag, forced layouts',
@@ -191,11 +223,14 @@ async function main() {
     memory: figure(memory, memoryFigure),
     tap: figure(tap, tapFigure),
     historyOpen: figure(historyOpen, historyOpenFigure),
+    pageLoad: figure(pageLoad, pageLoadFigure),
+    lighthouse: figure(lighthouse, lighthouseFigure),
+    screenCheck: figure(screenCheck, screenCheckFigure),
     ...(liveServer.failure
       ? Object.fromEntries(liveServerKeys.map((key) => [key, unavailable(liveServer.failure)]))
       : liveServerFigures(liveServer)),
   };
-  const measured = [timing, ui, layoutShift, largeAnswers, memory, tap, historyOpen];
+  const measured = [timing, pageLoad, screenCheck, ui, layoutShift, largeAnswers, memory, tap, historyOpen];
   const foreignRequests = measured.flatMap((m) => m.foreignRequests ?? []);
   const pageErrors = measured.flatMap((m) => m.pageErrors ?? []);
 

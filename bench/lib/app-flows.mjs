@@ -5,17 +5,21 @@ import { installPageProbes } from './page-probes.mjs';
 import { forcedLayouts, frameStats, layoutShiftScore } from './stats.mjs';
 import { startTrace } from './trace.mjs';
 
-/** The home screen waits this long after the tap, then the home-check transition runs this long. */
+/** The home screen waits this long after the tap before the home-check transition starts. */
 export const quickScanDelayMs = 120;
-export const homeCheckTransitionMs = 1120;
 export const cpuThrottlingRate = 4;
 export const commitWindowMs = 2000;
 export const repeatedChecks = 30;
 const transitionSamples = 5;
 const glideSamples = 5;
 const tracedGlides = 2;
-/** The drawer glides 620 ms after a result lands; the window takes in the frame it landed in too. */
-const glideWindowMs = 800;
+/**
+ * The drawer glides for 620 ms as a result lands, and the reveals around it run on to 1.5 s; the
+ * window takes in the frame the result landed in too.
+ */
+const glideWindowMs = 1500;
+/** The home-to-check window runs on this long past the result's landing. */
+const transitionAfterLandingMs = 500;
 /** Long enough for the loading state to settle before the result lands and the drawer glides. */
 const glideLoadingMs = 1500;
 const dragSteps = 75;
@@ -62,23 +66,32 @@ async function waitForResult(page) {
 }
 
 /**
- * Taps "Check Again" once it can be tapped and waits for that run's result. A prompt run's loading
- * state lasts a few frames, so the page itself watches for it from before the tap.
+ * Watches, from now on, for the check screen's next entry into `state`: `window[key]` becomes a
+ * promise of the page's clock at that moment. Started before whatever starts the run, so a state
+ * that lasts only a few frames is still seen.
  */
+async function watchState(page, state, key) {
+  await page.evaluate(
+    ([wanted, name, timeoutMs]) => {
+      window[name] = new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error(`the check screen never showed ${wanted}`)), timeoutMs);
+        const shown = () => document.querySelector(`[data-testid="check-screen"][data-state="${wanted}"]`);
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-state'] });
+      });
+    },
+    [state, key, resultTimeoutMs],
+  );
+}
+
+/** Taps "Check Again" once it can be tapped and waits for that run's loading state and result. */
 async function checkAgainAndWait(page) {
   await checkAgain(page).waitFor({ state: 'visible', timeout: resultTimeoutMs });
-  await page.evaluate((timeoutMs) => {
-    window.__benchLoadingSeen = new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error('the run showed no loading state')), timeoutMs);
-      const loading = () => document.querySelector('[data-testid="check-screen"][data-state="loading"]');
-      const observer = new MutationObserver(() => {
-        if (!loading()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-state'] });
-    });
-  }, resultTimeoutMs);
+  await watchState(page, 'loading', '__benchLoadingSeen');
   await checkAgain(page).click({ timeout: resultTimeoutMs });
   await page.evaluate(() => window.__benchLoadingSeen);
   await waitForResult(page);
@@ -141,7 +154,10 @@ async function waitUntilPageTime(page, until) {
   await page.waitForFunction((t) => performance.now() >= t, until, { polling: 50, timeout: 30_000 });
 }
 
-/** Frames from the tap on "Start Quick Scan" to the end of the home-check transition, throttled. */
+/**
+ * Frames from the tap on "Start Quick Scan" through the home-check transition, the check's loading
+ * state and the landing of its result (`afterLandingMs` past it), throttled.
+ */
 async function measureTransition(page, cdp) {
   await page.evaluate(() => {
     window.__benchTap = null;
@@ -151,13 +167,15 @@ async function measureTransition(page, cdp) {
     });
     window.__bench.startFrames();
   });
+  await watchState(page, 'result', '__benchLanded');
   await setThrottling(cdp, cpuThrottlingRate);
   try {
     await quickScan(page).click();
     const tap = await page.evaluate(() => window.__benchTap);
-    const transitionEnd = tap + quickScanDelayMs + homeCheckTransitionMs;
-    await waitUntilPageTime(page, transitionEnd + 50);
-    return await readFrames(page, tap, transitionEnd);
+    const landed = await page.evaluate(() => window.__benchLanded);
+    const windowEnd = landed + transitionAfterLandingMs;
+    await waitUntilPageTime(page, windowEnd + 50);
+    return { ...(await readFrames(page, tap, windowEnd)), landedAfterTapMs: landed - tap };
   } finally {
     await setThrottling(cdp, 1);
   }
@@ -434,4 +452,46 @@ export async function measureCheckTiming(
   } finally {
     await context.close();
   }
+}
+
+/** The spans the environment check leaves on the performance timeline. */
+const checkSpanName = 'check';
+const collectorSpanPrefix = 'check:';
+
+/**
+ * The environment check as the real screen runs it: from home's "Start Quick Scan" on a fresh
+ * page, the run's own span against its collectors' spans, which the check leaves on the page's
+ * performance timeline. Nothing here touches the page's speech synthesis before the app does.
+ */
+export async function measureScreenCheck(browser, origin, samples = 5) {
+  const runs = [];
+  const foreign = [];
+  const errors = [];
+  for (let i = 0; i < samples; i++) {
+    const opened = await openPage(browser, origin);
+    try {
+      await reachHome(opened.page);
+      await opened.page.waitForTimeout(settleMs);
+      await quickScan(opened.page).click();
+      await waitForResult(opened.page);
+      runs.push(
+        await opened.page.evaluate(
+          ([run, prefix]) => {
+            const spans = performance.getEntriesByType('measure');
+            const wall = spans.filter((s) => s.name === run).at(-1);
+            const parts = spans
+              .filter((s) => s.name.startsWith(prefix))
+              .map((s) => ({ name: s.name.slice(prefix.length), durationMs: s.duration }));
+            return { wallMs: wall?.duration ?? null, parts };
+          },
+          [checkSpanName, collectorSpanPrefix],
+        ),
+      );
+    } finally {
+      foreign.push(...opened.foreign);
+      errors.push(...opened.errors);
+      await opened.context.close();
+    }
+  }
+  return { runs, foreignRequests: foreign, pageErrors: errors };
 }

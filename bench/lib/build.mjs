@@ -48,9 +48,19 @@ export async function buildAll(repo, workDir) {
   return { appDir, pageDir, checkTimingPath: '/__bench/bench/check-timing.html', bareDirs };
 }
 
-/** Puts the check-timing page on the app's origin; call after the sizes are taken. */
-export async function addCheckTimingPage(appDir, pageDir) {
+/** Where the bare React page is served from the app's origin, and its page there. */
+export const bareReactPage = {
+  path: '/__bench/bare-react/',
+  url: '/__bench/bare-react/bench/bare-pages/react.html',
+};
+
+/**
+ * Puts the check-timing page and the bare React page on the app's origin, so both are served as
+ * the app is; call after the sizes are taken.
+ */
+export async function addBenchPages(appDir, pageDir, bareDirs) {
   const target = path.join(appDir, '__bench');
   await rm(target, { recursive: true, force: true });
   await cp(pageDir, target, { recursive: true });
+  await cp(bareDirs.react, path.join(appDir, bareReactPage.path), { recursive: true });
 }

@@ -65,6 +65,23 @@ export const figureMetrics = {
     ['domAfterN', 0, ''],
     ['domGrowth', 0, ''],
   ],
+  pageLoad: [
+    ['ratio', 2, '×'],
+    ['codeKiB', 1, ' KiB'],
+    ['bareKiB', 1, ' KiB'],
+    ['afterSplashMs', 0, ' ms'],
+    ['tapsWaited', 0, ''],
+  ],
+  lighthouse: [
+    ['score', 0, ''],
+    ['bareScore', 0, ''],
+    ['lcpMs', 0, ' ms'],
+    ['tbtMs', 0, ' ms'],
+  ],
+  screenCheck: [
+    ['ratio', 2, '×'],
+    ['wallMs', 0, ' ms'],
+  ],
   serverStart: [
     ['startMs', 0, ' ms'],
     ['rssMiB', 1, ' MiB'],
@@ -197,6 +214,54 @@ export function framesFigure(ui) {
       glides,
       glideSpread: spreads(glides),
       drawerDrag,
+    },
+  };
+}
+
+/** JS and CSS before home can be used, against the bare React page; usable after the splash; taps. */
+export function pageLoadFigure(load) {
+  return {
+    metrics: {
+      ratio: round(load.ratio, 3),
+      codeKiB: load.codeKiB,
+      bareKiB: load.bareKiB,
+      afterSplashMs: round(load.afterSplashMs, 0),
+      tapsWaited: load.tapsWaited,
+    },
+    detail: load,
+  };
+}
+
+export function lighthouseFigure(measured) {
+  const { app, bare } = measured;
+  return {
+    metrics: {
+      score: app.score,
+      bareScore: bare.score,
+      lcpMs: round(app.lcpMs, 0),
+      tbtMs: round(app.tbtMs, 0),
+    },
+    detail: measured,
+  };
+}
+
+/** The real screen's check: the run's span over its slowest collector's, median of the runs. */
+export function screenCheckFigure(measured) {
+  const each = measured.runs.map((run) => {
+    const slowest = run.parts.reduce((a, b) => (b.durationMs > a.durationMs ? b : a), run.parts[0]);
+    return { wallMs: run.wallMs, slowest: slowest?.name ?? null, slowestMs: slowest?.durationMs ?? null };
+  });
+  if (each.some((run) => run.wallMs === null || run.slowestMs === null))
+    return { unavailable: 'the check left no spans on the performance timeline' };
+  const ratios = each.map((run) => run.wallMs / run.slowestMs);
+  const mid = median(ratios);
+  const chosen = each[ratios.indexOf(mid)] ?? each[0];
+  return {
+    metrics: { ratio: round(mid, 3), wallMs: round(chosen.wallMs, 0) },
+    detail: {
+      ...chosen,
+      ratioSpread: [Math.min(...ratios), Math.max(...ratios)].map((r) => round(r, 3)),
+      runs: measured.runs,
     },
   };
 }
@@ -335,10 +400,10 @@ export function formatLines(figures, baseline) {
     const d = f.frames.detail;
     const range = ([lo, hi]) => (lo === hi ? `${lo}` : `${lo}–${hi}`);
     lines.push(
-      `4. Frames at ${d.cpuThrottlingRate}x CPU, spread of ${d.transition.samples.length} runs: home-to-check long animation frames ${range(d.transitionSpread.longFrames)}` +
+      `4. Frames at ${d.cpuThrottlingRate}x CPU, spread of ${d.transition.samples.length} runs: home-to-check through the result's landing long animation frames ${range(d.transitionSpread.longFrames)}` +
         ` (most ${v('frames', 'transitionLongFramesMax')}), frames over 25 ms ${range(d.transitionSpread.over25)} (most ${v('frames', 'transitionOver25Max')}),` +
         ` worst ${range(d.transitionSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'transitionOnTimePct')} (median run);` +
-        ` drawer glide as a result lands: long animation frames ${range(d.glideSpread.longFrames)} (most ${v('frames', 'glideLongFramesMax')}),` +
+        ` drawer glide as a result lands (${Math.round(d.glides[0]?.windowMs ?? 0)} ms): long animation frames ${range(d.glideSpread.longFrames)} (most ${v('frames', 'glideLongFramesMax')}),` +
         ` frames over 25 ms ${range(d.glideSpread.over25)} (most ${v('frames', 'glideOver25Max')}), worst ${range(d.glideSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'glideOnTimePct')} (median);` +
         ` drawer drag long frames ${v('frames', 'dragLongFrames')}, within 16.7 ms ${v('frames', 'dragOnTimePct')}` +
         ` (${d.drawerDrag.frames} of ${d.drawerDrag.framesAt60Hz} frames, worst ${Math.round(d.drawerDrag.worstFrameMs)} ms, moved ${d.drawerDrag.movedPx} px)`,
@@ -395,6 +460,40 @@ export function formatLines(figures, baseline) {
       `9. "Start Quick Scan" tap to first transition frame (${d.quickScanDelayMs} ms of it the designed pause; median of ${d.samples}):` +
         ` 1x CPU first press ${v('tap', 'firstPress1xMs')}, later ${v('tap', 'laterPress1xMs')};` +
         ` 4x CPU first press ${v('tap', 'firstPress4xMs')}, later ${v('tap', 'laterPress4xMs')}`,
+    );
+  }
+
+  if (f.pageLoad.unavailable) lines.push(`10. Page load: unavailable (${f.pageLoad.unavailable})`);
+  else {
+    const d = f.pageLoad.detail;
+    const range = ([lo, hi]) => (lo === hi ? `${lo}` : `${lo}–${hi}`);
+    lines.push(
+      `10. JS + CSS fetched before home's "Start Quick Scan" is usable (gzipped): ${v('pageLoad', 'codeKiB')}` +
+        ` (${range(d.codeSpreadKiB)}) = ${v('pageLoad', 'ratio')} a bare React page (${v('pageLoad', 'bareKiB')}; as sent ${d.sentKiB} and ${d.bareSentKiB} KiB);` +
+        ` usable ${v('pageLoad', 'afterSplashMs')} after the splash's end (${range(d.afterSplashSpreadMs.map((ms) => Math.round(ms)))}; median of ${d.samples});` +
+        ` taps made as home became usable that waited for code: ${v('pageLoad', 'tapsWaited')} of ${d.taps.length}` +
+        ` (latest code ${Math.round(Math.abs(d.latestArrivalMs))} ms ${d.latestArrivalMs > 0 ? 'after' : 'before'} its route's first frame)`,
+    );
+  }
+
+  if (f.lighthouse.unavailable) lines.push(`11. Lighthouse: unavailable (${f.lighthouse.unavailable})`);
+  else {
+    const d = f.lighthouse.detail;
+    const range = ([lo, hi]) => (lo === hi ? `${lo}` : `${lo}–${hi}`);
+    lines.push(
+      `11. Lighthouse 12 mobile performance, median of ${d.runs}: app ${v('lighthouse', 'score')} (${range(d.app.scoreSpread)};` +
+        ` LCP ${v('lighthouse', 'lcpMs')}, TBT ${v('lighthouse', 'tbtMs')}, FCP ${Math.round(d.app.fcpMs)} ms, CLS ${d.app.cls.toFixed(3)}),` +
+        ` bare React page ${v('lighthouse', 'bareScore')} (${range(d.bare.scoreSpread)}; LCP ${Math.round(d.bare.lcpMs)} ms)`,
+    );
+  }
+
+  if (f.screenCheck.unavailable)
+    lines.push(`12. Check on the real screen: unavailable (${f.screenCheck.unavailable})`);
+  else {
+    const d = f.screenCheck.detail;
+    lines.push(
+      `12. Environment check on the real screen (from home, fresh page): wall ÷ slowest collector ${v('screenCheck', 'ratio')}` +
+        ` (${d.ratioSpread.join('–')}; wall ${v('screenCheck', 'wallMs')}, slowest ${d.slowest} ${Math.round(d.slowestMs)} ms; median of ${d.runs.length})`,
     );
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RiskLevel } from '../models/check-result';
 import { AutomationSignals } from '../models/signals/automation-signals';
 import { CompromiseSignals } from '../models/signals/compromise-signals';
@@ -6,6 +6,7 @@ import { EnvironmentSignals } from '../models/signals/environment-signals';
 import { FingerprintSurfaceSignals } from '../models/signals/fingerprint-surface-signals';
 import { IntegritySignals } from '../models/signals/integrity-signals';
 import { NetworkRiskSignals } from '../models/signals/network-risk-signals';
+import { setUserTiming } from '../platform/user-timing';
 import type { EnvironmentCollectors } from './collectors/collector';
 import { EnvironmentCheckError, EnvironmentCheckerService } from './environment-checker-service';
 
@@ -84,6 +85,32 @@ describe('EnvironmentCheckerService', () => {
     expect(outcomes.network).toEqual({ record: NetworkRiskSignals.notChecked });
     expect(Object.keys(errors)).toEqual(['fingerprintSurface']);
     expect(String(error)).toContain('fingerprintSurface: TypeError: "cpuCores": expected an integer');
+  });
+
+  it('leaves the run and each collector as a span on the timeline, a failed collector too', async () => {
+    let clock = 0;
+    const spans: [string, number, number][] = [];
+    setUserTiming({
+      now: () => clock++,
+      mark() {},
+      measure: (name, start, end) => spans.push([name, start, end]),
+    });
+    onTestFinished(() => setUserTiming(null));
+    const failing = new EnvironmentCheckerService(
+      collectors({ network: { collect: () => Promise.reject(new Error('offline')) } }),
+    );
+    await failing.runCheck().catch(() => {});
+    const names = spans.map(([name]) => name);
+    expect(names.sort()).toEqual(
+      [
+        'check',
+        ...['integrity', 'environment', 'compromise', 'automation', 'network', 'fingerprintSurface'].map(
+          (n) => `check:${n}`,
+        ),
+      ].sort(),
+    );
+    const [, runStart, runEnd] = spans.find(([name]) => name === 'check')!;
+    for (const [, start, end] of spans) expect(start >= runStart && end <= runEnd && start < end).toBe(true);
   });
 
   it('runs back-to-back checks independently', async () => {

@@ -3,6 +3,7 @@ import { scoreSignals } from '../models/signal-rules';
 import { IntegritySignals } from '../models/signals/integrity-signals';
 import { NetworkRiskSignals } from '../models/signals/network-risk-signals';
 import { debugLog } from '../platform/debug-log';
+import { getUserTiming, type UserTiming } from '../platform/user-timing';
 import { type CollectorName, collectorOrder, type EnvironmentCollectors } from './collectors/collector';
 import { defaultCollectors } from './collectors/default-collectors';
 import { runsWithoutNetwork } from './run-without-network';
@@ -35,6 +36,17 @@ export class EnvironmentCheckError extends Error {
   }
 }
 
+/** The spans each run leaves on the performance timeline: the whole run and each collector. */
+export const checkSpan = 'check';
+export const collectorSpan = (name: CollectorName) => `check:${name}`;
+
+/** Runs `work`, leaving its span on the timeline however it ends. */
+function timed<T>(timing: UserTiming, name: string, work: () => Promise<T>): Promise<T> {
+  const start = timing.now();
+  const end = () => timing.measure(name, start, timing.now());
+  return work().finally(end);
+}
+
 /** The two collectors that need the network, as they stand in for themselves when it is off. */
 const onDeviceStandIns: Pick<EnvironmentCollectors, 'integrity' | 'network'> = {
   integrity: { collect: async () => IntegritySignals.notChecked },
@@ -60,13 +72,25 @@ export class EnvironmentCheckerService {
   }
 
   async runCheck(): Promise<CheckResult> {
+    const timing = getUserTiming();
+    const start = timing.now();
+    try {
+      return await this.collectAndScore(timing);
+    } finally {
+      timing.measure(checkSpan, start, timing.now());
+    }
+  }
+
+  private async collectAndScore(timing: UserTiming): Promise<CheckResult> {
     let collectors = this.collectors;
     if (await this.onDeviceOnly()) {
       debugLog('[NETWORK] Not checked: the check runs without the network');
       debugLog('[INTEGRITY] Not checked: the check runs without the network');
       collectors = { ...collectors, ...onDeviceStandIns };
     }
-    const settled = await Promise.allSettled(collectorOrder.map((name) => collectors[name].collect()));
+    const settled = await Promise.allSettled(
+      collectorOrder.map((name) => timed<unknown>(timing, collectorSpan(name), () => collectors[name].collect())),
+    );
     const outcomes = Object.fromEntries(
       collectorOrder.map((name, i) => {
         const result = settled[i];
