@@ -10,7 +10,6 @@ import {
 } from './pages/screens';
 import { SplashPage } from './pages/splash-page';
 import './theme.css';
-import { MotionFeatures } from './toolkit/motion-features';
 import { Navigator, type PageRoute, type RouteSettings } from './toolkit/navigator';
 import { HomeCheckPageRoute, HomeCheckRouteArguments } from './widgets/home-check-page-route';
 import { StripeGradientStyle, StripePageRoute, StripeTransitionDirection } from './widgets/stripe-page-route';
@@ -61,11 +60,9 @@ export function _onGenerateRoute(settings: RouteSettings): PageRoute {
  */
 export function MyApp() {
   return (
-    <MotionFeatures>
-      <Navigator initialRoute="/" onGenerateRoute={_onGenerateRoute}>
-        <ModalLayer />
-        <OverlayLayer />
-      </Navigator>
-    </MotionFeatures>
+    <Navigator initialRoute="/" onGenerateRoute={_onGenerateRoute}>
+      <ModalLayer />
+      <OverlayLayer />
+    </Navigator>
   );
 }

@@ -5,6 +5,7 @@ import { getSystemUi } from './platform/system-ui';
 import { installBrowserHost } from './platform/web/browser-host';
 import type { AnalyticsService } from './services/analytics-service';
 import { loadListsAsked } from './services/blacklist-lists';
+import { lazyStartEvents } from './services/lazy-analytics';
 import { installRunLedger } from './services/run-ledger';
 
 /** Transparent bars with light icons: the splash and the check screens are dark. */
@@ -17,16 +18,8 @@ export const startupBarStyle = {
 
 type AppOpenReporter = Pick<AnalyticsService, 'trackAppOpen'>;
 
-/** The analytics client comes in its own chunk: the first screen does not wait for its code. */
-const lazyAnalytics: AppOpenReporter = {
-  trackAppOpen: async () => {
-    const { AnalyticsService } = await import('./services/analytics-service');
-    await new AnalyticsService().trackAppOpen();
-  },
-};
-
 /** The app-open event runs beside start-up; nothing it does can hold start-up up or stop it. */
-export function reportAppOpen(analytics: AppOpenReporter = lazyAnalytics): void {
+export function reportAppOpen(analytics: AppOpenReporter = lazyStartEvents()): void {
   try {
     void analytics.trackAppOpen().catch(() => {});
   } catch {

@@ -47,6 +47,13 @@ export function checkEntrySubtitle(entry: CheckEntry, listsAsked: number | null)
   return `Probe ${listsAsked} spam ${listsAsked === 1 ? 'database' : 'databases'} for your current IP`;
 }
 
+/** The home screen's fourth card, after the checks. */
+export const historyCard = {
+  route: '/history',
+  title: 'History',
+  subtitle: 'Your past checks, kept on this device, and what changed',
+} as const;
+
 /** The icon a card shows when its entry has no asset: its own icon, else a fingerprint. */
 export function checkEntryIcon(entry: CheckEntry): CheckEntryIcon {
   return entry.icon ?? 'fingerprint_rounded';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { memoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { setSystemUi } from '../platform/system-ui';
 import { blacklistListsKey } from '../services/blacklist-lists';
@@ -10,6 +11,10 @@ import { ExploreOtherChecks, otherCheckTileWidth } from '../widgets/explore-othe
 import { HomeCheckRouteArguments } from '../widgets/home-check-page-route';
 import { homeHeroSizes } from '../widgets/home-hero';
 import { type HomeAnalytics, HomePage, heroIntroHeight } from './home-page';
+import { prefetchAfterHome, prefetchRoute } from './screens';
+
+// The later screens' code stays out of these tests; what home asks for is what they check.
+vi.mock('./screens', () => ({ prefetchAfterHome: vi.fn(async () => {}), prefetchRoute: vi.fn() }));
 
 let nav: NavigatorHandle;
 function Grab({ children }: { children: ReactNode }) {
@@ -146,6 +151,40 @@ describe('HomePage navigation', () => {
     renderAt(<HomePage animateIntro={false} analytics={analytics} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^IP Check/ })));
     expect(top().name).toBe('/ip-check');
+  });
+});
+
+describe('HomePage prefetch', () => {
+  it('asks for the later screens only once its route has come in, and a finger on an entry fetches its screen', async () => {
+    vi.mocked(prefetchAfterHome).mockClear();
+    // The route's transition runs for real here: what home waits for is its end.
+    MotionGlobalConfig.skipAnimations = false;
+    onTestFinished(() => {
+      MotionGlobalConfig.skipAnimations = true;
+    });
+    const routes: string[] = [];
+    render(
+      <Navigator
+        initialRoute="/start"
+        onGenerateRoute={(settings) =>
+          new PlainRoute(settings, () => {
+            routes.push(settings.name);
+            return settings.name === '/home' ? (
+              <HomePage animateIntro analytics={fakeAnalytics()} />
+            ) : (
+              <Grab>start</Grab>
+            );
+          })
+        }
+      />,
+    );
+    await act(async () => nav.pushNamed('/home'));
+    expect(prefetchAfterHome).not.toHaveBeenCalled();
+    await waitFor(() => expect(prefetchAfterHome).toHaveBeenCalled(), { timeout: 2000 });
+
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Start Quick Scan' }));
+    fireEvent.pointerDown(screen.getByRole('button', { name: /^History/ }));
+    expect(vi.mocked(prefetchRoute).mock.calls).toEqual([['/env-check'], ['/history']]);
   });
 });
 

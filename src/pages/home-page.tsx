@@ -1,10 +1,13 @@
-import { type MotionValue, m, useTransform } from 'motion/react';
+import { type MotionValue, useTransform } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { type CheckEntry, checkEntries, checkEntryIcon, checkEntrySubtitle } from '../models/check-entry';
+import { type CheckEntry, checkEntries, checkEntryIcon, checkEntrySubtitle, historyCard } from '../models/check-entry';
 import { getSystemUi } from '../platform/system-ui';
-import { AnalyticsService } from '../services/analytics-service';
+import type { AnalyticsService } from '../services/analytics-service';
+import { lazyStartEvents } from '../services/lazy-analytics';
 import { palette } from '../theme';
+import { animated } from '../toolkit/animated';
 import { clamp01, easeInOutExpo } from '../toolkit/curves';
+import { afterNextFrame } from '../toolkit/frames';
 import {
   useIsCurrentRoute,
   useMounted,
@@ -26,7 +29,7 @@ import {
 import { HomeHeroStripePattern } from '../widgets/stripe-patterns';
 import { useListsAsked } from '../widgets/use-lists-asked';
 import { VelmorantButton } from '../widgets/velmorant-button';
-import { historyCard } from './history/history-format';
+import { prefetchAfterHome, prefetchRoute } from './screens';
 
 /** The analytics events the home screen starts. */
 export type HomeAnalytics = Pick<
@@ -95,7 +98,7 @@ export interface HomePageProps {
 
 /** Where the user picks a check: the green hero with the quick scan, then one card per check. */
 export function HomePage({ animateIntro, analytics }: HomePageProps) {
-  const [events] = useState<HomeAnalytics>(() => analytics ?? new AnalyticsService());
+  const [events] = useState<HomeAnalytics>(() => analytics ?? lazyStartEvents());
   const navigator = useNavigator();
   const intro = useHeroIntro(animateIntro);
   const belowShift = useTransform(intro.height, (h) => heroIntroPicture(h, intro.finalHeight).shift);
@@ -106,6 +109,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
       .setBarStyle(homeBarStyle)
       .catch(() => {});
   }, []);
+  usePrefetchOnceStanding();
 
   const openCheck = (entry: CheckEntry) => {
     trackCheckStart(events, entry.route);
@@ -129,7 +133,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
       }}
     >
       <HomeHero animateIntro={animateIntro} analytics={events} belowShift={belowShift} />
-      <m.ul
+      <animated.ul
         aria-label="Checks"
         style={{
           y: belowShift,
@@ -142,7 +146,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
         }}
       >
         {checkEntries.map((entry) => (
-          <li key={entry.route}>
+          <li key={entry.route} onPointerDown={() => prefetchRoute(entry.route)}>
             <CheckerCard
               title={entry.title}
               subtitle={checkEntrySubtitle(entry, listsAsked)}
@@ -152,7 +156,7 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
             />
           </li>
         ))}
-        <li>
+        <li onPointerDown={() => prefetchRoute(historyCard.route)}>
           <CheckerCard
             title={historyCard.title}
             subtitle={historyCard.subtitle}
@@ -160,9 +164,30 @@ export function HomePage({ animateIntro, analytics }: HomePageProps) {
             icon="history_rounded"
           />
         </li>
-      </m.ul>
+      </animated.ul>
     </main>
   );
+}
+
+/**
+ * Once home stands (its route's transition over) and has drawn a frame, the later screens are
+ * fetched in idle time: nothing of theirs competes with the first screen or the hand-over.
+ */
+function usePrefetchOnceStanding(): void {
+  const routeAnimation = useRouteAnimation();
+  useEffect(() => {
+    const start = () => void afterNextFrame().then(() => prefetchAfterHome());
+    if (routeAnimation.get() >= 1) {
+      start();
+      return;
+    }
+    const stop = routeAnimation.on('change', (v) => {
+      if (v < 1) return;
+      stop();
+      start();
+    });
+    return stop;
+  }, [routeAnimation]);
 }
 
 /** The hero's height along the incoming route's animation, and the height it ends at. */
@@ -217,7 +242,7 @@ function HomeHero({
         padding: `${sizes.spaceAbove}px ${heroInset}px ${heroInset}px`,
       }}
     >
-      <m.div
+      <animated.div
         aria-hidden
         data-hero-panel
         style={{
@@ -234,8 +259,8 @@ function HomeHero({
         }}
       >
         <HomeHeroStripePattern height={finalHeight} style={{ scaleY: patternScale, originY: 0 }} />
-      </m.div>
-      <m.div style={{ position: 'relative', display: 'flex', flexDirection: 'column', y: belowShift }}>
+      </animated.div>
+      <animated.div style={{ position: 'relative', display: 'flex', flexDirection: 'column', y: belowShift }}>
         <HeroBrandRow />
         <div style={{ height: sizes.brandGap }} />
         <h1 style={{ margin: 0, font: 'inherit' }}>
@@ -243,7 +268,7 @@ function HomeHero({
         </h1>
         <div style={{ height: sizes.buttonGap }} />
         <QuickScanButton analytics={analytics} />
-      </m.div>
+      </animated.div>
     </header>
   );
 }
@@ -261,5 +286,10 @@ function QuickScanButton({ analytics }: { analytics: HomeAnalytics }) {
     navigator.pushNamed('/env-check', new HomeCheckRouteArguments());
   };
 
-  return <VelmorantButton {...quickScanButton} onPressed={() => void onPressed()} />;
+  // A finger coming down fetches the check's code, so the press that follows never waits for it.
+  return (
+    <div style={{ display: 'contents' }} onPointerDown={() => prefetchRoute('/env-check')}>
+      <VelmorantButton {...quickScanButton} onPressed={() => void onPressed()} />
+    </div>
+  );
 }

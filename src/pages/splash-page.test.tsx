@@ -7,9 +7,9 @@ import { dismissAllModals, ModalHost } from '../toolkit/modal';
 import { Navigator } from '../toolkit/navigator';
 import { UpdateDialog } from '../widgets/update-dialogs';
 import './home-page';
-import { motionFeaturesReady } from '../toolkit/motion-features';
+import { loadLaterIcons } from '../widgets/icon-table';
 import { HomeScreen } from './home-screen';
-import { updateDialogs } from './screens';
+import { ModalLayer, OverlayLayer, updateDialogs } from './screens';
 import {
   _checkForUpdateThenProceed,
   _fetchUpdateInfoSafely,
@@ -172,10 +172,16 @@ describe('SplashPage', () => {
     return updates;
   }
 
-  // The splash fetches the later screens itself; the ones these tests reach are loaded with this
-  // file and taken in ahead, so the fake clock need not wait on them.
+  // The splash fetches home itself; the code these tests reach is taken in ahead, so the fake
+  // clock need not wait on it.
   beforeAll(async () => {
-    await Promise.all([HomeScreen.load(), updateDialogs.load(), motionFeaturesReady()]);
+    await Promise.all([
+      HomeScreen.load(),
+      updateDialogs.load(),
+      ModalLayer.load(),
+      OverlayLayer.load(),
+      loadLaterIcons(),
+    ]);
   });
 
   beforeEach(() => {

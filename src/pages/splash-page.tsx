@@ -1,26 +1,31 @@
-import { type MotionValue, m, useMotionValue, useTransform } from 'motion/react';
+import { type MotionValue, useMotionValue, useTransform } from 'motion/react';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { UpdateInfo } from '../models/update-info';
 import { getPackageInfo, type PackageInfoService } from '../platform/package-info';
+import { getUserTiming } from '../platform/user-timing';
 import type { UpdateCheckService } from '../services/update-check-service';
 import { palette, withAlpha } from '../theme';
+import { animated } from '../toolkit/animated';
 import { clamp01, easeOutCubic, lerp } from '../toolkit/curves';
 import { runLinear } from '../toolkit/frames';
-import { motionFeaturesReady } from '../toolkit/motion-features';
 import { useAfterFirstFrame, useMounted, useNavigator, useScreenSize } from '../toolkit/navigator';
 import { fontsReady } from '../toolkit/text-measure';
 import { AppIcon } from '../widgets/app-icon';
+import { loadLaterIcons } from '../widgets/icon-table';
 import { useSafeAreaInset } from '../widgets/safe-area';
 import { StripeGradientStyle, StripePageRoute } from '../widgets/stripe-page-route';
 import { SplashStripes } from '../widgets/stripe-patterns';
 import { SvgAsset } from '../widgets/svg-asset';
 import { HomeScreen } from './home-screen';
-import { prefetchScreens, updateCheck, updateDialogs } from './screens';
+import { ModalLayer, OverlayLayer, prefetchHome, updateCheck, updateDialogs } from './screens';
 
 /** Length of the brand animation, ms. */
 export const splashTimelineMs = 1500;
 /** Pause after the first frame before the animation starts, ms. */
 export const splashStartDelayMs = 120;
+
+/** The mark the splash leaves on the performance timeline when its animation ends. */
+export const splashEndMark = 'splash-end';
 
 /** The windows of the timeline (ms) each element animates in. */
 export const splashWindows = {
@@ -82,6 +87,17 @@ const lazyUpdateChecker: UpdateChecker = {
   checkForUpdate: async (version) =>
     new (await updateCheck.load()).UpdateCheckService().checkForUpdate(version),
 };
+
+/** The update dialogs, once the layers that draw dialogs and toasts and the icons they show are in. */
+async function dialogsWithTheirLayer() {
+  const [dialogs] = await Promise.all([
+    updateDialogs.load(),
+    ModalLayer.load(),
+    OverlayLayer.load(),
+    loadLaterIcons(),
+  ]);
+  return dialogs;
+}
 
 /** Version read and update request, with every failure of either counting as "no update". */
 export async function _fetchUpdateInfoSafely(
@@ -150,27 +166,27 @@ export function SplashPage({ updateService, packageInfo }: SplashPageProps) {
   useEffect(() => () => stopTimeline.current(), []);
 
   useAfterFirstFrame(() => {
-    // The brand stands still for the first 120 ms: a good moment to fetch the later screens. The
-    // animation also waits for the animation library's renderer, which comes in its own chunk.
-    void prefetchScreens();
+    // The brand stands still for the first 120 ms: a good moment to fetch home and the update
+    // check, which the animation's end needs. Everything later waits for home (see screens).
+    void prefetchHome();
     // Title measurements wait for the font's faces; asking now keeps the style work that asking
     // costs on this small screen, rather than on the first check screen's mount.
     void fontsReady();
-    const pause = new Promise((resolve) => setTimeout(resolve, splashStartDelayMs));
-    void Promise.all([pause, motionFeaturesReady()]).then(() => {
+    setTimeout(() => {
       if (!mounted()) return;
       stopTimeline.current = runLinear(timeline, 1, splashTimelineMs, () => {
         if (!mounted() || checkStarted.current) return;
+        getUserTiming().mark(splashEndMark);
         checkStarted.current = true;
         void _checkForUpdateThenProceed({
           fetch: () => _fetchUpdateInfoSafely(packageInfo ?? getPackageInfo(), updates),
           mounted,
-          showForce: async (info) => (await updateDialogs.load()).showForceUpdateDialog(info),
-          showSoft: async (info) => (await updateDialogs.load()).showSoftUpdateDialog(info),
+          showForce: async (info) => (await dialogsWithTheirLayer()).showForceUpdateDialog(info),
+          showSoft: async (info) => (await dialogsWithTheirLayer()).showSoftUpdateDialog(info),
           proceed: () => navigator.pushReplacement(_homeTransitionRoute()),
         });
       });
-    });
+    }, splashStartDelayMs);
   });
 
   const { width, height } = useScreenSize();
@@ -212,7 +228,7 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
   ];
   return (
     <>
-      <m.div
+      <animated.div
         style={{
           position: 'absolute',
           left: 0,
@@ -226,7 +242,7 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
         }}
       >
         <AppIcon size={144} color={palette.accent} />
-      </m.div>
+      </animated.div>
       <h1
         aria-label="Velmorant Android Checker"
         style={{
@@ -253,9 +269,9 @@ function SplashBrand({ timeline, width, height }: SplashLayerProps) {
 function SplashTextLine({ progress, children }: { progress: MotionValue<number>; children: ReactNode }) {
   const y = useTransform(progress, (p) => 24 * (1 - p));
   return (
-    <m.span aria-hidden style={{ display: 'block', y, opacity: progress }}>
+    <animated.span aria-hidden style={{ display: 'block', y, opacity: progress }}>
       {children}
-    </m.span>
+    </animated.span>
   );
 }
 
@@ -300,7 +316,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
 
   return (
     <div aria-hidden={false} style={{ ...fill, pointerEvents: 'none' }}>
-      <m.div
+      <animated.div
         data-splash-glow
         style={{
           position: 'absolute',
@@ -313,7 +329,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
         }}
       />
       <SplashStripes style={{ opacity: stripes }} />
-      <m.div
+      <animated.div
         data-splash-band
         style={{
           position: 'absolute',
@@ -327,7 +343,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
           opacity: band,
         }}
       />
-      <m.div
+      <animated.div
         data-made-by
         style={{
           position: 'absolute',
@@ -339,7 +355,7 @@ function SplashBackground({ timeline, width, height }: SplashLayerProps) {
         }}
       >
         <PoweredByVelmorant />
-      </m.div>
+      </animated.div>
     </div>
   );
 }

@@ -25,17 +25,44 @@ function zoneNamePart(format: Intl.DateTimeFormat, at: Date): string {
   return part.value;
 }
 
+// A formatter costs far more to make than to use (the first one loads the zone data): each is
+// made once. A zone the platform does not know throws from the constructor and is not kept.
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+let localNameFormat: Intl.DateTimeFormat | undefined;
+
+function offsetFormat(ianaName: string): Intl.DateTimeFormat {
+  let format = offsetFormats.get(ianaName);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: ianaName, timeZoneName: 'longOffset' });
+    offsetFormats.set(ianaName, format);
+  }
+  return format;
+}
+
 /** Intl carries the complete IANA zone set in every current browser and in Node. */
 export const intlTimeZoneService: TimeZoneService = {
-  offsetMinutesNow(ianaName) {
-    // An unknown zone makes the constructor throw a RangeError.
-    const format = new Intl.DateTimeFormat('en-US', { timeZone: ianaName, timeZoneName: 'longOffset' });
-    return parseGmtOffset(zoneNamePart(format, new Date()));
-  },
+  offsetMinutesNow: (ianaName) => parseGmtOffset(zoneNamePart(offsetFormat(ianaName), new Date())),
   localOffsetMinutesNow: () => -new Date().getTimezoneOffset(),
-  localTimeZoneName: () =>
-    zoneNamePart(new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' }), new Date()),
+  localTimeZoneName: () => {
+    localNameFormat ??= new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' });
+    return zoneNamePart(localNameFormat, new Date());
+  },
 };
+
+/**
+ * Makes the formatters a check needs ahead of it (the first one loads the zone data, tens of
+ * milliseconds on a slow phone), for the app to call while nothing else runs.
+ */
+export function warmTimeZones(): Promise<void> {
+  try {
+    const zones = getTimeZoneService();
+    zones.localTimeZoneName();
+    zones.offsetMinutesNow(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  } catch {
+    // Nothing to warm: the check meets the same failure itself and reports it.
+  }
+  return Promise.resolve();
+}
 
 const layer = platformLayer<TimeZoneService>(() => intlTimeZoneService);
 

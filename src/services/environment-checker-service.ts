@@ -89,7 +89,9 @@ export class EnvironmentCheckerService {
       collectors = { ...collectors, ...onDeviceStandIns };
     }
     const settled = await Promise.allSettled(
-      collectorOrder.map((name) => timed<unknown>(timing, collectorSpan(name), () => collectors[name].collect())),
+      collectorOrder.map((name) =>
+        timed<unknown>(timing, collectorSpan(name), () => collectors[name].collect()),
+      ),
     );
     const outcomes = Object.fromEntries(
       collectorOrder.map((name, i) => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyModule, lazyScreen } from './lazy-screen';
+import { lazyLayer, lazyModule, lazyScreen } from './lazy-screen';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -45,6 +45,21 @@ describe('lazyScreen', () => {
     rerender(<Screen label="late" />);
     expect(screen.getByRole('button').textContent).toBe('late 1');
     expect(fetch).toHaveBeenCalledOnce();
+  });
+});
+
+describe('lazyLayer', () => {
+  it('asks for no code by being drawn, and draws itself once someone fetched it', async () => {
+    const { fetch, settle } = heldFetch<() => ReactNode>();
+    const Layer = lazyLayer('Layer', fetch);
+    render(<Layer />);
+    expect(fetch).not.toHaveBeenCalled();
+    const loading = Layer.load();
+    await act(async () => {
+      settle().resolve(() => <p>layer</p>);
+      await loading;
+    });
+    expect(screen.getByText('layer')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, use } from 'react';
+import { type ComponentType, type ReactNode, Suspense, use, useSyncExternalStore } from 'react';
 
 /** Code in a chunk of its own: fetched on first need, or earlier when asked to. */
 export interface LazyModule<M> {
@@ -6,6 +6,8 @@ export interface LazyModule<M> {
   load(): Promise<M>;
   /** The module once it came in; until then undefined. */
   readonly current: M | undefined;
+  /** Calls `listener` once the module has come in; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -15,11 +17,14 @@ export interface LazyModule<M> {
 export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
   let current: M | undefined;
   let pending: Promise<M> | undefined;
+  const listeners = new Set<() => void>();
   return {
     load() {
       pending ??= fetch().then(
         (module) => {
           current = module;
+          for (const listener of [...listeners]) listener();
+          listeners.clear();
           return module;
         },
         (error: unknown) => {
@@ -31,6 +36,13 @@ export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
     },
     get current() {
       return current;
+    },
+    subscribe(listener) {
+      if (current !== undefined) return () => {};
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }
@@ -67,4 +79,27 @@ export function lazyScreen<P extends object>(
   screen.load = () => code.load();
   screen.displayName = name;
   return screen;
+}
+
+/** A layer above the screens whose code comes in its own chunk. */
+export interface LazyLayer {
+  (): ReactNode;
+  /** Fetches the layer's code; settles with the layer. */
+  load(): Promise<ComponentType>;
+  displayName: string;
+}
+
+/**
+ * A layer (dialogs, the toast) that is drawn once its code has come in, and not asked for by
+ * drawing it: whoever will need it fetches it (`load`), so the first screen does not wait for it.
+ */
+export function lazyLayer(name: string, fetch: () => Promise<ComponentType>): LazyLayer {
+  const code = lazyModule(fetch);
+  const layer = () => {
+    const Layer = useSyncExternalStore(code.subscribe, () => code.current);
+    return Layer ? <Layer /> : null;
+  };
+  layer.load = () => code.load();
+  layer.displayName = name;
+  return layer;
 }

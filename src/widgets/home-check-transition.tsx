@@ -1,6 +1,7 @@
-import { type MotionValue, m, useTransform } from 'motion/react';
+import { type MotionValue, useTransform } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { palette, withAlpha } from '../theme';
+import { animated } from '../toolkit/animated';
 import type { TransitionContext } from '../toolkit/navigator';
 import {
   homeCheckLayerOpacity,
@@ -27,12 +28,12 @@ export function HomeCheckTransition({ animation, width, height, page }: Transiti
   const pageOpacity = useTransform(animation, (v) => homeCheckLayerOpacity(v).page);
   return (
     <>
-      <m.div
+      <animated.div
         style={{ ...fill, background: palette.pageBackground, opacity: backdrop, pointerEvents: 'none' }}
       />
-      <m.div data-home-check-page style={{ ...fill, opacity: pageOpacity }}>
+      <animated.div data-home-check-page style={{ ...fill, opacity: pageOpacity }}>
         {page}
-      </m.div>
+      </animated.div>
       <HomeCheckTransitionPanel animation={animation} width={width} height={height} />
     </>
   );
@@ -69,8 +70,8 @@ function HomeCheckTransitionPanel({ animation, width, height }: TransitionLayerP
   const contentOut = useTransform(animation, (v) => homeCheckProgress(v).contentOut);
   return (
     // A drawn copy of the hero: no touches, no focus, not read out.
-    <m.div aria-hidden inert style={{ ...fill, pointerEvents: 'none', opacity, visibility }}>
-      <m.div
+    <animated.div aria-hidden inert style={{ ...fill, pointerEvents: 'none', opacity, visibility }}>
+      <animated.div
         data-home-check-panel
         style={{
           position: 'absolute',
@@ -83,11 +84,11 @@ function HomeCheckTransitionPanel({ animation, width, height }: TransitionLayerP
         }}
       >
         <HomeCheckStripePattern animation={animation} width={width} height={height} scale={patternScale} />
-        <m.div style={{ ...fill, y: bottomShift }}>
+        <animated.div style={{ ...fill, y: bottomShift }}>
           <HomeCheckHeroContent sizes={sizes} contentOut={contentOut} />
-        </m.div>
-      </m.div>
-    </m.div>
+        </animated.div>
+      </animated.div>
+    </animated.div>
   );
 }
 
@@ -134,7 +135,7 @@ function SlideCropOut({ progress, children }: { progress: MotionValue<number>; c
   const opacity = useTransform(progress, (p) => 1 - p);
   return (
     <div style={{ clipPath: 'inset(0 -100px -100px -100px)', flexShrink: 0 }}>
-      <m.div style={{ y, opacity }}>{children}</m.div>
+      <animated.div style={{ y, opacity }}>{children}</animated.div>
     </div>
   );
 }
@@ -150,7 +151,7 @@ function HomeCheckStripePattern({
   scale,
 }: TransitionLayerProps & { scale: MotionValue<number> }) {
   return (
-    <m.div style={{ ...fill, overflow: 'hidden', scaleY: scale, originY: 0 }}>
+    <animated.div style={{ ...fill, overflow: 'hidden', scaleY: scale, originY: 0 }}>
       {stripeLeftEdges(width).map((left, i) => (
         <HomeCheckStripe
           // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes are fixed positions
@@ -162,7 +163,7 @@ function HomeCheckStripePattern({
           screenHeight={height}
         />
       ))}
-    </m.div>
+    </animated.div>
   );
 }
 
@@ -188,7 +189,7 @@ function HomeCheckStripe({
     return homeCheckStripeOffset(index, e, stripesIn, stripesOut) - e;
   });
   return (
-    <m.div
+    <animated.div
       data-home-check-stripe={index}
       style={{
         position: 'absolute',

@@ -1,74 +1,34 @@
-import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw';
 import travelExplore from '@material-design-icons/svg/filled/travel_explore.svg?raw';
-import infoOutlined from '@material-design-icons/svg/outlined/info.svg?raw';
 import policyOutlined from '@material-design-icons/svg/outlined/policy.svg?raw';
-import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
-import arrowBackRounded from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import arrowForwardRounded from '@material-design-icons/svg/round/arrow_forward.svg?raw';
-import bugReportRounded from '@material-design-icons/svg/round/bug_report.svg?raw';
-import checkCircleRounded from '@material-design-icons/svg/round/check_circle.svg?raw';
-import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.svg?raw';
-import compareArrowsRounded from '@material-design-icons/svg/round/compare_arrows.svg?raw';
-import contentCopyRounded from '@material-design-icons/svg/round/content_copy.svg?raw';
-import deleteOutlineRounded from '@material-design-icons/svg/round/delete_outline.svg?raw';
-import deleteSweepRounded from '@material-design-icons/svg/round/delete_sweep.svg?raw';
-import desktopWindowsRounded from '@material-design-icons/svg/round/desktop_windows.svg?raw';
-import fileDownloadRounded from '@material-design-icons/svg/round/file_download.svg?raw';
-import fingerprintRounded from '@material-design-icons/svg/round/fingerprint.svg?raw';
-import helpOutlineRounded from '@material-design-icons/svg/round/help_outline.svg?raw';
 import historyRounded from '@material-design-icons/svg/round/history.svg?raw';
-import languageRounded from '@material-design-icons/svg/round/language.svg?raw';
-import manageSearchRounded from '@material-design-icons/svg/round/manage_search.svg?raw';
-import policyRounded from '@material-design-icons/svg/round/policy.svg?raw';
-import priorityHighRounded from '@material-design-icons/svg/round/priority_high.svg?raw';
-import refreshRounded from '@material-design-icons/svg/round/refresh.svg?raw';
-import removeRounded from '@material-design-icons/svg/round/remove.svg?raw';
-import shieldRounded from '@material-design-icons/svg/round/shield.svg?raw';
-import smartToyRounded from '@material-design-icons/svg/round/smart_toy.svg?raw';
-import unfoldMoreRounded from '@material-design-icons/svg/round/unfold_more.svg?raw';
-import warningRounded from '@material-design-icons/svg/round/warning.svg?raw';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useSyncExternalStore } from 'react';
+import { addIcons, iconFile, whenIconsArrive } from './icon-table';
+import type { laterIconFiles } from './material-icon-set';
 
 /**
- * The icons the app draws, by the identifier the screens use: `_rounded` names come from the round
+ * The icons home draws, by the identifier the screens use: `_rounded` names come from the round
  * set, `_outlined` from the outlined set, plain names from the filled set, each as its SVG text.
- * Listing them keeps the bundle to these files instead of the whole icon set; add a row to draw
- * another icon.
+ * Listing them keeps the bundle to these files instead of the whole icon set; the icons of the
+ * later screens are listed in material-icon-set.ts.
  */
-export const materialIconFiles = {
-  arrow_back_rounded: arrowBackRounded,
+export const firstIconFiles = {
   arrow_forward_rounded: arrowForwardRounded,
-  bug_report_rounded: bugReportRounded,
-  check_circle_rounded: checkCircleRounded,
-  compare_arrows_rounded: compareArrowsRounded,
-  chevron_right_rounded: chevronRightRounded,
-  content_copy_rounded: contentCopyRounded,
-  delete_outline_rounded: deleteOutlineRounded,
-  delete_sweep_rounded: deleteSweepRounded,
-  desktop_windows_rounded: desktopWindowsRounded,
-  file_download_rounded: fileDownloadRounded,
-  fingerprint_rounded: fingerprintRounded,
-  help_outline_rounded: helpOutlineRounded,
   history_rounded: historyRounded,
-  // The round set has no outlined "info"; the outlined one has the same rounded circle.
-  info_outline_rounded: infoOutlined,
-  language_rounded: languageRounded,
-  manage_search_rounded: manageSearchRounded,
-  policy_rounded: policyRounded,
-  priority_high_rounded: priorityHighRounded,
-  refresh_rounded: refreshRounded,
-  remove_rounded: removeRounded,
-  shield_rounded: shieldRounded,
-  smart_toy_rounded: smartToyRounded,
-  unfold_more_rounded: unfoldMoreRounded,
-  warning_rounded: warningRounded,
   policy_outlined: policyOutlined,
-  visibility_off_outlined: visibilityOffOutlined,
-  chevron_right: chevronRight,
   travel_explore: travelExplore,
 } as const;
 
-export type MaterialIconName = keyof typeof materialIconFiles;
+export type MaterialIconName = keyof typeof firstIconFiles | keyof typeof laterIconFiles;
+
+addIcons(firstIconFiles);
+
+function useIconFile(name: MaterialIconName): string | undefined {
+  return useSyncExternalStore(
+    (listener) => (iconFile(name) === undefined ? whenIconsArrive(listener) : () => {}),
+    () => iconFile(name),
+  );
+}
 
 type Shape = { kind: 'path'; d: string } | { kind: 'circle'; cx: string; cy: string; r: string };
 
@@ -87,10 +47,11 @@ export function iconShapes(svg: string): Shape[] {
   return shapes;
 }
 
-function shapesOf(name: MaterialIconName): readonly Shape[] {
+function shapesOf(name: MaterialIconName, svg: string | undefined): readonly Shape[] {
+  if (svg === undefined) return [];
   let shapes = shapeCache.get(name);
   if (!shapes) {
-    shapes = iconShapes(materialIconFiles[name]);
+    shapes = iconShapes(svg);
     shapeCache.set(name, shapes);
   }
   return shapes;
@@ -111,6 +72,7 @@ export interface MaterialIconProps {
  * time: most of a check screen's first frame.)
  */
 export function MaterialIcon({ name, size = 24, color = 'currentColor', title, style }: MaterialIconProps) {
+  const svg = useIconFile(name);
   return (
     <svg
       data-icon={name}
@@ -123,7 +85,7 @@ export function MaterialIcon({ name, size = 24, color = 'currentColor', title, s
       fill={color}
       style={{ display: 'inline-block', flex: 'none', ...style }}
     >
-      {shapesOf(name).map((shape, i) =>
+      {shapesOf(name, svg).map((shape, i) =>
         shape.kind === 'path' ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: an icon's shapes never change
           <path key={i} d={shape.d} />

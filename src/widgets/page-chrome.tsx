@@ -1,6 +1,7 @@
-import { type MotionValue, m, useTransform } from 'motion/react';
+import { type MotionValue, useTransform } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { palette, textColor, themeMetrics } from '../theme';
+import { animated } from '../toolkit/animated';
 import { clamp01 } from '../toolkit/curves';
 import { fontsReady, fontsSettled, measureText } from '../toolkit/text-measure';
 import { MaterialIcon } from './material-icon';
@@ -215,9 +216,9 @@ export function IntroSlideCropReveal({
   const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
   return (
     // One column no wider than the screen: a long unbroken text wraps instead of widening it.
-    <m.div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', clipPath, pointerEvents }}>
-      <m.div style={{ minWidth: 0, opacity: p, y }}>{children}</m.div>
-    </m.div>
+    <animated.div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', clipPath, pointerEvents }}>
+      <animated.div style={{ minWidth: 0, opacity: p, y }}>{children}</animated.div>
+    </animated.div>
   );
 }
 
@@ -226,7 +227,7 @@ export function IntroBottomSlideReveal({ progress, children }: IntroRevealProps)
   const p = useTransform(progress, clamp01);
   const y = useTransform(p, (v) => 120 * (1 - v));
   const pointerEvents = useTransform(p, (v) => (v < 1 ? 'none' : 'auto'));
-  return <m.div style={{ opacity: p, y, pointerEvents }}>{children}</m.div>;
+  return <animated.div style={{ opacity: p, y, pointerEvents }}>{children}</animated.div>;
 }
 
 export type ChromeVariant = 'check' | 'blacklist';

@@ -1,4 +1,5 @@
-import { AnimatePresence, m } from 'motion/react';
+// biome-ignore lint/style/noRestrictedImports: the one part that needs the library's enter and exit animations
+import { AnimatePresence, domMin, LazyMotion, m } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { bezier, cssBezier } from '../toolkit/curves';
@@ -118,18 +119,21 @@ export function DelayedAnimatedSwitcher({ childKey, delay, children }: DelayedAn
     <div
       style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', overflow: 'hidden', width: '100%' }}
     >
-      <AnimatePresence initial={false}>
-        <m.div
-          key={displayed.key}
-          data-switch-key={displayed.key}
-          initial={{ y: '100%', opacity: 0 }}
-          animate={{ y: '0%', opacity: 1, transition: { duration, ease: easeOut } }}
-          exit={{ y: '-100%', opacity: 0, transition: { duration, ease: switchOutEase } }}
-          style={{ width: '100%', gridArea: '1 / 1' }}
-        >
-          {node}
-        </m.div>
-      </AnimatePresence>
+      {/* The animation engine (enter and exit animations) comes with this one part that uses it. */}
+      <LazyMotion features={domMin} strict>
+        <AnimatePresence initial={false}>
+          <m.div
+            key={displayed.key}
+            data-switch-key={displayed.key}
+            initial={{ y: '100%', opacity: 0 }}
+            animate={{ y: '0%', opacity: 1, transition: { duration, ease: easeOut } }}
+            exit={{ y: '-100%', opacity: 0, transition: { duration, ease: switchOutEase } }}
+            style={{ width: '100%', gridArea: '1 / 1' }}
+          >
+            {node}
+          </m.div>
+        </AnimatePresence>
+      </LazyMotion>
     </div>
   );
 }

@@ -1,6 +1,7 @@
-import { type MotionValue, m, useTransform } from 'motion/react';
+import { type MotionValue, useTransform } from 'motion/react';
 import type { ReactNode } from 'react';
 import { argb } from '../theme';
+import { animated } from '../toolkit/animated';
 import { clamp01 } from '../toolkit/curves';
 import { PageRoute, type RouteSettings, type TransitionContext } from '../toolkit/navigator';
 import { stripeCount, stripeLeftEdges, stripeWidth, tallStripeExtent } from './stripe-geometry';
@@ -134,9 +135,9 @@ function RevealedPage({ animation, children }: { animation: MotionValue<number>;
   // Hidden also from touches and assistive technology while the previous screen shows through.
   const visibility = useTransform(animation, (v) => (shown(v) ? 'visible' : 'hidden'));
   return (
-    <m.div data-stripe-page style={{ position: 'absolute', inset: 0, opacity, visibility }}>
+    <animated.div data-stripe-page style={{ position: 'absolute', inset: 0, opacity, visibility }}>
       {children}
-    </m.div>
+    </animated.div>
   );
 }
 
@@ -157,7 +158,7 @@ function GradientStripeTransition({
   // Off screen at both ends; hidden there so a settled route keeps no stripe layers alive.
   const visibility = useTransform(animation, (v) => (v > 0 && v < 1 ? 'visible' : 'hidden'));
   return (
-    <m.div
+    <animated.div
       aria-hidden
       data-stripes
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', visibility }}
@@ -175,7 +176,7 @@ function GradientStripeTransition({
           background={background}
         />
       ))}
-    </m.div>
+    </animated.div>
   );
 }
 
@@ -198,7 +199,7 @@ function TransitionStripe({
 }) {
   const y = useTransform(animation, (v) => stripeTransitionTop(v, rank, screenHeight));
   return (
-    <m.div
+    <animated.div
       data-stripe={index}
       style={{
         position: 'absolute',

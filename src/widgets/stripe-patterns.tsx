@@ -1,5 +1,5 @@
-import { type MotionStyle, m } from 'motion/react';
 import { type CSSProperties, type RefObject, useRef } from 'react';
+import { type AnimatedStyle, animated } from '../toolkit/animated';
 import { useScreenSize } from '../toolkit/navigator';
 import { restOffset, stripeLeftEdges, stripeWidth, tallStripeBox, tallStripeExtent } from './stripe-geometry';
 import { useBoxSize } from './use-box-size';
@@ -26,12 +26,12 @@ function useLayerWidth(ref: RefObject<HTMLDivElement | null>): number {
 }
 
 /** The splash's static stripe layer over its whole box; the splash fades it with `style.opacity`. */
-export function SplashStripes({ style }: { style?: MotionStyle }) {
+export function SplashStripes({ style }: { style?: AnimatedStyle }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useLayerWidth(ref);
   const widths = pixelWidths(width);
   return (
-    <m.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
+    <animated.div ref={ref} style={{ ...fill, ...style }} aria-hidden>
       {width > 0 &&
         pixelEdges(width).map((left, i) => (
           <div
@@ -50,7 +50,7 @@ export function SplashStripes({ style }: { style?: MotionStyle }) {
             }}
           />
         ))}
-    </m.div>
+    </animated.div>
   );
 }
 
@@ -59,14 +59,14 @@ export function SplashStripes({ style }: { style?: MotionStyle }) {
  * Every vertical length of the pattern is a share of the height, so the hero's intro scales this
  * one pattern (through `style`) instead of drawing it anew for each height.
  */
-export function HomeHeroStripePattern({ height, style }: { height: number; style?: MotionStyle }) {
+export function HomeHeroStripePattern({ height, style }: { height: number; style?: AnimatedStyle }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useLayerWidth(ref);
   const widths = pixelWidths(width);
   const e = tallStripeExtent(height);
   const box = tallStripeBox(height);
   return (
-    <m.div ref={ref} style={{ ...fill, bottom: 'auto', height, ...style }} aria-hidden>
+    <animated.div ref={ref} style={{ ...fill, bottom: 'auto', height, ...style }} aria-hidden>
       {width > 0 &&
         pixelEdges(width).map((left, i) => (
           <div
@@ -84,6 +84,6 @@ export function HomeHeroStripePattern({ height, style }: { height: number; style
             }}
           />
         ))}
-    </m.div>
+    </animated.div>
   );
 }

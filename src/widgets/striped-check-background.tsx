@@ -1,7 +1,8 @@
-import { type MotionValue, m, useMotionValue } from 'motion/react';
+import { type MotionValue, useMotionValue } from 'motion/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { palette } from '../theme';
+import { animated } from '../toolkit/animated';
 import { bezier, cssBezier, easeOutCubic } from '../toolkit/curves';
 import { runLinear, runLoop } from '../toolkit/frames';
 import { useScreenSize } from '../toolkit/navigator';
@@ -179,7 +180,7 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
     <div ref={boxRef} style={{ ...fill, background: palette.pageBackground }} data-testid="animated-stripes">
       {width > 0 &&
         xs.map((x, i) => (
-          <m.div
+          <animated.div
             // biome-ignore lint/suspicious/noArrayIndexKey: the five stripes never reorder
             key={i}
             data-stripe={i}
@@ -206,7 +207,7 @@ function AnimatedStripes({ color, animating }: { color: string; animating: boole
                 ease={cssBezier(bezier.easeOutCubic)}
               />
             )}
-          </m.div>
+          </animated.div>
         ))}
     </div>
   );

@@ -8,13 +8,6 @@ import { isJsonObject, type JsonObject } from '../../platform/json';
 import { listedCountColor } from '../blacklist/blacklist-layout';
 import { _prettifyReason, levelColorOf, levelLabelOf } from '../checker/reasons';
 
-/** The home screen's fourth card. */
-export const historyCard = {
-  route: '/history',
-  title: 'History',
-  subtitle: 'Your past checks, kept on this device, and what changed',
-} as const;
-
 /** The live check screen of each kind. */
 export const kindRoutes: Readonly<Record<CheckKind, string>> = {
   environment: '/env-check',

@@ -49,6 +49,7 @@ export interface HostEnvironment {
   readonly innerHeight?: number;
   readonly devicePixelRatio?: number;
   requestAnimationFrame?(callback: FrameRequestCallback): number;
+  requestIdleCallback?(callback: () => void, options?: { timeout?: number }): number;
   addEventListener?(type: 'devicemotion', listener: (event: DeviceMotionEvent) => void): void;
   removeEventListener?(type: 'devicemotion', listener: (event: DeviceMotionEvent) => void): void;
 }

@@ -35,16 +35,28 @@ function nativeHandler(channel: ChannelName): MethodCallHandler {
   return handler;
 }
 
+/** Fetches the installed host's code ahead of its first call; nothing until a host is installed. */
+let warmUp: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Fetches the browser host's own code (the fingerprint probes) and lets it ask about motion, ahead
+ * of the first check; the app asks once home stands, or when a check is about to open.
+ */
+export function warmBrowserHost(): Promise<void> {
+  return warmUp();
+}
+
 /**
  * The browser's fingerprint host, whose probes are most of the host's code, comes in a chunk of
- * its own: fetched at install, so it asks about motion soon after start-up, but never holding up
- * the first screen. A failed fetch is asked again by the next call.
+ * its own: fetched when the app warms the host up or on its first call, never holding up the
+ * first screen; it asks about motion as soon as it is in. A failed fetch is asked again by the
+ * next call.
  */
 function lazyFingerprintHost(env: HostEnvironment): MethodCallHandler {
   let host: Promise<MethodCallHandler> | null = null;
   const load = () => {
     host ??= import('./fingerprint-host').then(
-      ({ fingerprintHost }) => fingerprintHost(env, { askMotionAhead: true }),
+      ({ fingerprintHost }) => fingerprintHost(env, { askAhead: true }),
       (error: unknown) => {
         host = null;
         throw error;
@@ -52,7 +64,11 @@ function lazyFingerprintHost(env: HostEnvironment): MethodCallHandler {
     );
     return host;
   };
-  void load().catch(() => {});
+  warmUp = () =>
+    load().then(
+      () => {},
+      () => {},
+    );
   return async (method, args) => (await load())(method, args);
 }
 

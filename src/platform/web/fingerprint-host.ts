@@ -32,13 +32,54 @@ function present(entries: Record<string, unknown>): Record<string, unknown> {
   );
 }
 
-async function fingerprintSignals(env: HostEnvironment) {
+type Remembered<T> = () => Promise<T | null>;
+
+/**
+ * A probe whose answer is a fixed fact of this browser (its graphics stack, how it draws a fixed
+ * scene): asked once and remembered, so only the first check pays for it. A probe that gave
+ * nothing is asked again next time.
+ */
+function remembered<T>(probe: () => Promise<T | null>): Remembered<T> {
+  let answer: Promise<T | null> | null = null;
+  return () => {
+    answer ??= probe()
+      .catch(() => null)
+      .then((value) => {
+        if (value === null) answer = null;
+        return value;
+      });
+    return answer;
+  };
+}
+
+interface SurfaceProbes {
+  readonly webgl: Remembered<{ renderer: string | null; vendor: string | null }>;
+  readonly canvas: Remembered<string>;
+}
+
+function surfaceProbes(env: HostEnvironment): SurfaceProbes {
+  return {
+    webgl: remembered(() => attempt(() => webglIdentity(env))),
+    canvas: remembered(() => canvasHash(env)),
+  };
+}
+
+/** Asks the remembered probes in the main thread's idle time, each in an idle moment of its own. */
+function probeWhenIdle(env: HostEnvironment, probes: SurfaceProbes): void {
+  const idle = env.requestIdleCallback;
+  if (!idle) return;
+  const later = (work: () => Promise<unknown>) =>
+    new Promise<void>((resolve) => idle.call(env, () => void work().finally(resolve), { timeout: 2000 }));
+  void later(probes.webgl).then(() => later(probes.canvas));
+}
+
+async function fingerprintSignals(env: HostEnvironment, probes: SurfaceProbes) {
   // A WebGL or audio context takes tens of milliseconds to create, in one piece: the check's
   // loading state is drawn first, and each probe runs in a task of its own.
   await afterNextPaint(env);
-  const webgl = await attempt(() => webglIdentity(env)).catch(() => null);
+  const webgl = await probes.webgl();
   await nextTask();
-  const hash = await canvasHash(env).catch(() => null);
+  const hash = await probes.canvas();
   await nextTask();
   const sampleRate = await attempt(() => audioSampleRate(env)).catch(() => null);
   return present({
@@ -176,14 +217,17 @@ function touchscreen(env: HostEnvironment): boolean {
 /**
  * The fingerprint channel answered from the browser. Motion readings are shared by the two
  * methods that need them while one sampling is in flight, so a check samples once. What the
- * browser said once about itself (its voice list announced, no motion readings to give) is
- * remembered across checks; `askMotionAhead` asks about motion at once.
+ * browser said once about itself (its voice list announced, no motion readings to give, its
+ * WebGL renderer and its drawing of the fixed canvas scene) is remembered across checks.
+ * `askAhead` asks about motion at once and probes graphics in the next idle moments, so the
+ * first check finds them answered.
  */
 export function fingerprintHost(
   env: HostEnvironment,
-  { askMotionAhead = false }: { askMotionAhead?: boolean } = {},
+  { askAhead = false }: { askAhead?: boolean } = {},
 ): MethodCallHandler {
   const ttsVoices = voiceLanguages(env);
+  const probes = surfaceProbes(env);
   let motion: Promise<MotionReadings> | null = null;
   // Once the browser has said it gives no motion readings, no later check listens again.
   let noMotion: MotionReadings | null = null;
@@ -198,11 +242,14 @@ export function fingerprintHost(
     }
     return motion;
   };
-  // The browser's answer takes up to a tenth of a second; asked at start-up, no check waits for it.
-  if (askMotionAhead) void readMotion();
+  // The browser's answer takes up to a tenth of a second; asked ahead, no check waits for it.
+  if (askAhead) {
+    void readMotion();
+    probeWhenIdle(env, probes);
+  }
 
   const methods: Record<string, HostMethod> = {
-    getFingerprintSignals: () => fingerprintSignals(env),
+    getFingerprintSignals: () => fingerprintSignals(env, probes),
     getWidevineLevel: () => widevine(env),
     getHardwareInfo: () => hardwareInfo(env),
     getTtsVoices: () => ttsVoices(),

@@ -305,7 +305,7 @@ describe('motion asked ahead', () => {
           removeEventListener: (_type, listener) => listeners.delete(listener),
         },
       ),
-      { askMotionAhead: true },
+      { askAhead: true },
     );
     expect(added).toBe(1);
     for (const listener of [...listeners]) {
@@ -318,6 +318,80 @@ describe('motion asked ahead', () => {
       });
     }
     expect(added).toBe(1);
+  });
+});
+
+describe('graphics asked ahead', () => {
+  /** A page whose canvases count themselves and draw through stub contexts. */
+  function graphicsEnv(webglAnswers: boolean) {
+    const made: string[] = [];
+    const idle: (() => void)[] = [];
+    const gl = {
+      getExtension: (name: string) =>
+        name === 'WEBGL_debug_renderer_info'
+          ? { UNMASKED_RENDERER_WEBGL: 1, UNMASKED_VENDOR_WEBGL: 2 }
+          : null,
+      getParameter: (key: number) => (key === 1 ? 'Stub GPU' : 'Stub Vendor'),
+    };
+    const context2d = new Proxy({}, { get: () => () => {} });
+    const document = {
+      createElement: () => ({
+        getContext: (kind: string) => {
+          made.push(kind);
+          if (kind === '2d') return context2d;
+          return webglAnswers ? gl : null;
+        },
+        toDataURL: () => 'data:image/png;base64,AAAA',
+      }),
+    } as unknown as Document;
+    const host = fingerprintHost(
+      env(
+        { userAgent: 'UA' },
+        {
+          document,
+          requestAnimationFrame: (callback) => {
+            setTimeout(() => callback(0), 0);
+            return 0;
+          },
+          requestIdleCallback: (callback) => idle.push(callback),
+        },
+      ),
+      { askAhead: true },
+    );
+    const runIdle = async () => {
+      while (idle.length) {
+        idle.shift()?.();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    return { host, made, runIdle };
+  }
+
+  it('probes WebGL and the canvas in idle time, and every check takes those answers', async () => {
+    const { host, made, runIdle } = graphicsEnv(true);
+    expect(made).toEqual([]);
+    await runIdle();
+    expect(made).toEqual(['webgl', '2d']);
+    for (let check = 0; check < 2; check++) {
+      expect(await host('getFingerprintSignals', null)).toMatchObject({
+        webgl_renderer: 'Stub GPU',
+        webgl_vendor: 'Stub Vendor',
+        canvas_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      });
+    }
+    expect(made).toEqual(['webgl', '2d']);
+  });
+
+  it('asks again at the next check when WebGL gave nothing', async () => {
+    const { host, made, runIdle } = graphicsEnv(false);
+    await runIdle();
+    await host('getFingerprintSignals', null);
+    expect(made.filter((kind) => kind !== '2d')).toEqual([
+      'webgl',
+      'experimental-webgl',
+      'webgl',
+      'experimental-webgl',
+    ]);
   });
 });
 

@@ -91,7 +91,10 @@ describe('locale and time-zone checks', () => {
   it('the platform database knows real zones, throws for unknown ones and reads its offset texts', () => {
     expect(intlTimeZoneService.offsetMinutesNow('Asia/Kolkata')).toBe(330);
     expect(intlTimeZoneService.offsetMinutesNow('UTC')).toBe(0);
-    expect(() => intlTimeZoneService.offsetMinutesNow('Mars/Olympus_Mons')).toThrow(RangeError);
+    // Formatters are kept per zone; an unknown zone is not, so it throws every time.
+    expect(intlTimeZoneService.offsetMinutesNow('Asia/Kolkata')).toBe(330);
+    for (let i = 0; i < 2; i++)
+      expect(() => intlTimeZoneService.offsetMinutesNow('Mars/Olympus_Mons')).toThrow(RangeError);
     expect([parseGmtOffset('GMT'), parseGmtOffset('GMT-08:00'), parseGmtOffset('GMT+5:45')]).toEqual([
       0, -480, 345,
     ]);
