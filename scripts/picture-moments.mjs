@@ -254,6 +254,11 @@ function trackBrowserPromises() {
 function watchStates() {
   window.__momentsStates = [];
   new MutationObserver(() => {
+    for (const route of document.querySelectorAll('[data-route]')) {
+      const name = `route ${route.getAttribute('data-route')}`;
+      if (!window.__momentsStates.some((s) => s.state === name))
+        window.__momentsStates.push({ state: name, at: performance.now() });
+    }
     const screen = document.querySelector('[data-testid="check-screen"]');
     const state = screen?.getAttribute('data-state');
     const last = window.__momentsStates.at(-1);
@@ -281,7 +286,10 @@ const flows = {
     await shootAt('handover', [300, 600, 900, 1400]);
     await stepUntil(quickScanShown);
     await tap(page.getByRole('button', { name: 'Start Quick Scan' }));
-    await shootAt('transition', [60, 250, 500, 750, 1000, 1250]);
+    await shootAt('transition', [60]);
+    await stepUntil(() => !!document.querySelector('[data-route="/env-check"]'));
+    await flow.anchorAtState('route /env-check');
+    await shootAt('transition-route', [130, 380, 630, 880, 1130]);
     await stepUntil(hasState('result'));
     await flow.anchorAtState('result');
     await shootAt('result', [0, 32, 96, 200, 400, 650, 1000, 1500, 2500]);

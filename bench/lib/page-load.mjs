@@ -172,7 +172,7 @@ async function touchTap(page, cdp, locator) {
  * A tap on a home entry as soon as the button is usable: the latest arrival of the code the opened
  * screen draws, against its route's first frame (negative: the code was in before).
  */
-async function tapOnce(page, origin, target, files, sizes) {
+async function tapOnce(page, origin, target, files) {
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => window.__benchLoad.usableAt !== null, null, { timeout: timeoutMs });
   const cdp = await page.context().newCDPSession(page);
@@ -233,7 +233,7 @@ export async function measurePageLoad(browser, origin, { appDir, bareDir, bareUr
     );
     const opened = await newPhonePage(browser, origin, foreign, errors);
     try {
-      taps.push(await tapOnce(opened.page, origin, target, files, appSizes));
+      taps.push(await tapOnce(opened.page, origin, target, files));
     } finally {
       await opened.context.close();
     }

@@ -151,7 +151,7 @@ export function EnvironmentCheckerPage(props: EnvironmentCheckerPageProps) {
         );
         if (current()) setState((old) => (result ? { ...old, result } : { ...old, needsNetwork: true }));
       } catch (error) {
-        debugLog(`${logLabel} failed: ${String(error)}\n${stackOf(error)}`);
+        debugLog(() => `${logLabel} failed: ${String(error)}\n${stackOf(error)}`);
         if (current()) setState((old) => ({ ...old, error: String(error) }));
       }
     } finally {

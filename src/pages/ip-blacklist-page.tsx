@@ -81,7 +81,7 @@ export function IpBlacklistPage({ service }: { service?: BlacklistChecker }) {
         setNeedsNetwork(true);
       }
     } catch (failure) {
-      debugLog(`IP blacklist check failed: ${errorText(failure)}\n${errorStack(failure)}`);
+      debugLog(() => `IP blacklist check failed: ${errorText(failure)}\n${errorStack(failure)}`);
       await shortest;
       if (latest()) setError(errorText(failure));
     } finally {

@@ -2,12 +2,53 @@ import { type JsonObject, JsonReal, jsonEntries } from './json';
 
 export type DebugLogSink = (line: string) => void;
 
+/** A line, or what makes it: a line that formats values is built only when it is written. */
+export type DebugLine = string | (() => string);
+
 const consoleSink: DebugLogSink = (line) => console.log(line);
 let sink: DebugLogSink = consoleSink;
 
-/** Writes one diagnostic line, unchanged. */
-export function debugLog(line: string): void {
-  sink(line);
+/** Lines for the console, in order, waiting for the main thread's next idle moment. */
+let queued: DebugLine[] = [];
+/** Written out at the latest this long after the first waiting line, busy or not. */
+const consoleDelayMs = 250;
+
+const text = (line: DebugLine) => (typeof line === 'string' ? line : line());
+
+function flushConsole(): void {
+  const lines = queued;
+  queued = [];
+  for (const line of lines) {
+    let written: string;
+    try {
+      written = text(line);
+    } catch (error) {
+      written = String(error);
+    }
+    consoleSink(written);
+  }
+}
+
+function scheduleConsole(): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') idle(flushConsole, { timeout: consoleDelayMs });
+  else setTimeout(flushConsole, 0);
+}
+
+// A page on its way out writes what is still waiting.
+globalThis.addEventListener?.('pagehide', flushConsole);
+
+/**
+ * Writes one diagnostic line, unchanged. To the console the line goes in the next idle moment,
+ * where building and printing it holds up no frame; a sink set for tests takes it at once.
+ */
+export function debugLog(line: DebugLine): void {
+  if (sink !== consoleSink) {
+    sink(text(line));
+    return;
+  }
+  queued.push(line);
+  if (queued.length === 1) scheduleConsole();
 }
 
 export function getDebugLog(): DebugLogSink {
@@ -16,6 +57,8 @@ export function getDebugLog(): DebugLogSink {
 
 /** Redirects the debug log (tests capture lines with it); null restores the console. */
 export function setDebugLog(next: DebugLogSink | null): void {
+  // What was written before the switch reaches the console first.
+  flushConsole();
   sink = next ?? consoleSink;
 }
 

@@ -155,7 +155,7 @@ export class AnalyticsService {
     try {
       await this.sendEvent(name);
     } catch (error) {
-      debugLog(`[ANALYTICS] EXCEPTION — ${name} → ${plainText(error)}`);
+      debugLog(() => `[ANALYTICS] EXCEPTION — ${name} → ${plainText(error)}`);
     }
   }
 

@@ -297,8 +297,8 @@ export async function httpFetchAnswer(url: string, options: HttpFetchOptions = {
     if (isJsonObject(value)) return { json: value, status, retryAfter: answered.retryAfter };
     debugLog(`[HTTP] WARN — unexpected body type: ${kindName(value)}`);
   } catch (error) {
-    debugLog(`[HTTP] EXCEPTION — ${shownUrl} → ${maskSecrets(errorText(error))}`);
-    debugLog(`[HTTP]   ${maskSecrets(stackOf(error))}`);
+    debugLog(() => `[HTTP] EXCEPTION — ${shownUrl} → ${maskSecrets(errorText(error))}`);
+    debugLog(() => `[HTTP]   ${maskSecrets(stackOf(error))}`);
   }
   return empty();
 }

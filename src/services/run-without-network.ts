@@ -18,7 +18,7 @@ export async function runsWithoutNetwork(store: PreferenceStore = getPreferenceS
   try {
     known.set(store, (await store.getInt(runWithoutNetworkKey)) === 1);
   } catch (error) {
-    debugLog(`[APP] WARN — "${runWithoutNetworkKey}" unreadable: ${plainText(error)}`);
+    debugLog(() => `[APP] WARN — "${runWithoutNetworkKey}" unreadable: ${plainText(error)}`);
   }
   return known.get(store) ?? false;
 }

@@ -6,10 +6,12 @@ export function webglIdentity(
   env: HostEnvironment,
 ): { renderer: string | null; vendor: string | null } | null {
   const canvas = env.document?.createElement('canvas');
-  const gl = (canvas?.getContext('webgl') ?? canvas?.getContext('experimental-webgl')) as
-    | WebGLRenderingContext
-    | null
-    | undefined;
+  // Only the context's identity is read: the smallest drawing buffer, with no depth, stencil or
+  // antialiasing buffers, makes it as cheaply as it can be made (the GPU it names is the same).
+  if (canvas) canvas.width = canvas.height = 1;
+  const attributes: WebGLContextAttributes = { antialias: false, depth: false, stencil: false };
+  const gl = (canvas?.getContext('webgl', attributes) ??
+    canvas?.getContext('experimental-webgl', attributes)) as WebGLRenderingContext | null | undefined;
   if (!gl) return null;
   try {
     const debug = gl.getExtension('WEBGL_debug_renderer_info');

@@ -9,11 +9,11 @@ export class AutomationCollector implements Collector<AutomationSignals> {
   async collect(): Promise<AutomationSignals> {
     debugLog('[AUTOMATION] Starting automation collection...');
     const host = await AutomationChannel.getAutomationSignals();
-    debugLog(`[AUTOMATION] Channel response: ${plainText(host)}`);
+    debugLog(() => `[AUTOMATION] Channel response: ${plainText(host)}`);
     const services = readTextList(host, 'enabled_services');
     const count = readInt(host, 'service_count') ?? 0;
     const suspected = readBool(host, 'automation_suspected');
-    debugLog(
+    debugLog(() =>
       services.length > 0
         ? `[AUTOMATION] WARN — ${count} third-party service(s) active: ${plainText(services)}`
         : '[AUTOMATION] OK — no third-party accessibility services active',

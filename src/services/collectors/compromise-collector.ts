@@ -51,7 +51,7 @@ async function firstHit(probes: readonly Probe[], none: string): Promise<boolean
           return true;
         }
       } catch (failure) {
-        debugLog(`[COMPROMISE] ${error}${path}: ${plainText(failure)}`);
+        debugLog(() => `[COMPROMISE] ${error}${path}: ${plainText(failure)}`);
       }
     }
   }
@@ -70,7 +70,7 @@ export class CompromiseCollector implements Collector<CompromiseSignals> {
       CompromiseChannel.getCompromiseSignals(),
     ]);
     debugLog(`[COMPROMISE] su_binary_found=${su} xposed_found=${xposed} frida_found=${frida}`);
-    debugLog(`[COMPROMISE] channel_data=${plainText(host)}`);
+    debugLog(() => `[COMPROMISE] channel_data=${plainText(host)}`);
 
     const rootApps = readTextList(host, 'installed_root_apps');
     const debuggable = readBool(host, 'is_debuggable') ?? false;
@@ -79,7 +79,7 @@ export class CompromiseCollector implements Collector<CompromiseSignals> {
     const testKeys = buildTags !== '' && !buildTags.includes('release-keys');
     debugLog(`[COMPROMISE] build_tags="${buildTags}" test_keys=${testKeys}`);
     debugLog(`[COMPROMISE] debuggable=${debuggable} debugger_connected=${debuggerConnected}`);
-    debugLog(
+    debugLog(() =>
       rootApps.length > 0
         ? `[COMPROMISE] WARN — root apps found: ${plainText(rootApps)}`
         : '[COMPROMISE] OK — no root apps found',
@@ -90,7 +90,8 @@ export class CompromiseCollector implements Collector<CompromiseSignals> {
     const hookingSuspected = frida || xposed ? true : null;
     const debugSuspected = debuggable || debuggerConnected;
     debugLog(
-      `[COMPROMISE] root_suspected=${rootSuspected} hooking_suspected=${plainText(hookingSuspected)} ` +
+      () =>
+        `[COMPROMISE] root_suspected=${rootSuspected} hooking_suspected=${plainText(hookingSuspected)} ` +
         `debug_suspected=${debugSuspected}`,
     );
     return new CompromiseSignals({
@@ -150,7 +151,7 @@ export class CompromiseCollector implements Collector<CompromiseSignals> {
       debugLog(`[COMPROMISE] /proc/self/maps read OK — frida_strings_found=${found}`);
       return found;
     } catch (failure) {
-      debugLog(`[COMPROMISE] /proc/self/maps not readable: ${plainText(failure)}`);
+      debugLog(() => `[COMPROMISE] /proc/self/maps not readable: ${plainText(failure)}`);
       return false;
     }
   }

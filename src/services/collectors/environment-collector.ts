@@ -105,27 +105,29 @@ export class EnvironmentCollector implements Collector<EnvironmentSignals> {
     const info = checkedDeviceInfo(rawInfo);
     const text = plainText;
     debugLog(
-      `[ENV] Device info collected: model=${text(info.model)} brand=${text(info.brand)} ` +
+      () =>
+        `[ENV] Device info collected: model=${text(info.model)} brand=${text(info.brand)} ` +
         `hardware=${text(info.hardware)} product=${text(info.product)} isPhysical=${info.isPhysicalDevice}`,
     );
-    debugLog(`[ENV] Fingerprint: ${text(info.fingerprint)}`);
-    debugLog(`[ENV] CPU ABIs: ${text(info.supportedAbis)}`);
+    debugLog(() => `[ENV] Fingerprint: ${text(info.fingerprint)}`);
+    debugLog(() => `[ENV] CPU ABIs: ${text(info.supportedAbis)}`);
     debugLog(
-      `[ENV] has_touchscreen=${touchscreen} has_bluetooth=${text(bluetooth)} battery=${text(battery)}`,
+      () => `[ENV] has_touchscreen=${touchscreen} has_bluetooth=${text(bluetooth)} battery=${text(battery)}`,
     );
-    debugLog(`[ENV] brand_store=${text(store)}`);
-    debugLog(`[ENV] sim=${text(sim)}`);
-    debugLog(`[ENV] hardware_features=${text(features)}`);
-    debugLog(`[ENV] sensor_liveness=${text(sensor)}`);
+    debugLog(() => `[ENV] brand_store=${text(store)}`);
+    debugLog(() => `[ENV] sim=${text(sim)}`);
+    debugLog(() => `[ENV] hardware_features=${text(features)}`);
+    debugLog(() => `[ENV] sensor_liveness=${text(sensor)}`);
 
     const analysis = this._analyze(info);
-    debugLog(
+    debugLog(() =>
       analysis.matched_markers.length > 0
         ? `[ENV] WARN — matched markers: ${text(analysis.matched_markers)}`
         : '[ENV] OK — no emulator markers matched',
     );
     debugLog(
-      `[ENV] emulator_suspected=${analysis.emulator_suspected} ` +
+      () =>
+        `[ENV] emulator_suspected=${analysis.emulator_suspected} ` +
         `virtualization_suspected=${text(analysis.virtualization_suspected)}`,
     );
 

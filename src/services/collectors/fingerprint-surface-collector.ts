@@ -65,17 +65,20 @@ export class FingerprintSurfaceCollector implements Collector<FingerprintSurface
     const webglAvailable = renderer !== null;
 
     const text = plainText;
-    debugLog(`[FINGERPRINT] Channel response: ${text(signals)}`);
+    debugLog(() => `[FINGERPRINT] Channel response: ${text(signals)}`);
     debugLog(`[FINGERPRINT] widevine_drm_level=${widevine}`);
     debugLog(
-      `[FINGERPRINT] webgl_available=${webglAvailable} renderer="${text(renderer)}" vendor="${text(vendor)}"`,
+      () =>
+        `[FINGERPRINT] webgl_available=${webglAvailable} renderer="${text(renderer)}" vendor="${text(vendor)}"`,
     );
-    debugLog(`[FINGERPRINT] canvas_hash=${text(canvasHash)} audio_sample_rate=${realText(audioSampleRate)}`);
-    debugLog(`[FINGERPRINT] user_agent=${text(userAgent)}`);
-    debugLog(`[FINGERPRINT] screen=${width}x${height} dpr=${realText(ratio)}`);
-    debugLog(`[FINGERPRINT] cpu_cores=${text(cpuCores)} total_ram_gb=${realText(totalRamGb)}`);
+    debugLog(
+      () => `[FINGERPRINT] canvas_hash=${text(canvasHash)} audio_sample_rate=${realText(audioSampleRate)}`,
+    );
+    debugLog(() => `[FINGERPRINT] user_agent=${text(userAgent)}`);
+    debugLog(() => `[FINGERPRINT] screen=${width}x${height} dpr=${realText(ratio)}`);
+    debugLog(() => `[FINGERPRINT] cpu_cores=${text(cpuCores)} total_ram_gb=${realText(totalRamGb)}`);
     debugLog(`[FINGERPRINT] tts_voices=${voices.length} math_hash=${mathHash}`);
-    debugLog(rendererVerdict(renderer));
+    debugLog(() => rendererVerdict(renderer));
 
     const present = [renderer, vendor, canvasHash, audioSampleRate, userAgent].filter(
       (fact) => fact !== null,

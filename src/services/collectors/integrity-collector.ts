@@ -60,7 +60,7 @@ export class IntegrityCollector implements Collector<IntegritySignals> {
       if (error instanceof PlatformException) {
         debugLog(`[INTEGRITY] PlatformException — ${error.code}: ${error.message || 'null'}`);
       } else {
-        debugLog(`[INTEGRITY] ERROR — ${plainText(error)}`);
+        debugLog(() => `[INTEGRITY] ERROR — ${plainText(error)}`);
         debugLog(`[INTEGRITY]   ${(error instanceof Error && error.stack) || 'null'}`);
       }
       return IntegritySignals.notChecked;
@@ -94,7 +94,7 @@ export class IntegrityCollector implements Collector<IntegritySignals> {
       headers: { 'Content-Type': 'application/json', Origin: origin, Referer: `${origin}/` },
       body: jsonEncode({ token, nonce }),
     });
-    debugLog(`[INTEGRITY] backend result=${plainText(response)}`);
+    debugLog(() => `[INTEGRITY] backend result=${plainText(response)}`);
     if (Object.keys(response).length === 0) {
       debugLog('[INTEGRITY] WARN — backend returned empty/error response');
       return IntegritySignals.notChecked;
@@ -102,7 +102,8 @@ export class IntegrityCollector implements Collector<IntegritySignals> {
 
     const signals = readVerdict(verdictObject(response));
     debugLog(
-      `[INTEGRITY] app=${plainText(signals.app_recognition_verdict)} ` +
+      () =>
+        `[INTEGRITY] app=${plainText(signals.app_recognition_verdict)} ` +
         `device=${plainText(signals.device_recognition_verdict)} ` +
         `account=${plainText(signals.account_details_verdict)} passed=${plainText(signals.passed)}`,
     );

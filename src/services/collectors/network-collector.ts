@@ -77,7 +77,7 @@ export class NetworkCollector implements Collector<NetworkRiskSignals> {
     const vpcValue: JsonObject = isJsonObject(vpc.value) ? vpc.value : {};
     const location = readObjectOrEmpty(vpcValue, 'location');
     const company = readObjectOrEmpty(vpcValue, 'company');
-    debugLog(`[NETWORK] vpc_value_keys=[${jsonKeys(vpcValue).join(', ')}]`);
+    debugLog(() => `[NETWORK] vpc_value_keys=[${jsonKeys(vpcValue).join(', ')}]`);
 
     if (isEmptyAnswer(lp) && isEmptyAnswer(vpc)) {
       return new NetworkRiskSignals({
@@ -147,7 +147,8 @@ export class NetworkCollector implements Collector<NetworkRiskSignals> {
       raw_vpc_response: isEmptyAnswer(vpc) ? null : vpc,
     });
     debugLog(
-      `[NETWORK] ip=${plainText(ip)} country=${plainText(ipCountry)} city=${plainText(city)} ` +
+      () =>
+        `[NETWORK] ip=${plainText(ip)} country=${plainText(ipCountry)} city=${plainText(city)} ` +
         `ispType=${plainText(ispType)}`,
     );
     debugLog(
