@@ -1,5 +1,6 @@
 // The bare React page with one element animated through the animation library's `motion`
 // component, as the splash uses it: the floor for a first screen drawn with that component.
+// biome-ignore lint/style/noRestrictedImports: this page measures the library's own component
 import { motion, useMotionValue, useTransform } from 'motion/react';
 import { createRoot } from 'react-dom/client';
 

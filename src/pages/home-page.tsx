@@ -1,6 +1,12 @@
 import { type MotionValue, useTransform } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { type CheckEntry, checkEntries, checkEntryIcon, checkEntrySubtitle, historyCard } from '../models/check-entry';
+import {
+  type CheckEntry,
+  checkEntries,
+  checkEntryIcon,
+  checkEntrySubtitle,
+  historyCard,
+} from '../models/check-entry';
 import { getSystemUi } from '../platform/system-ui';
 import type { AnalyticsService } from '../services/analytics-service';
 import { lazyStartEvents } from '../services/lazy-analytics';
