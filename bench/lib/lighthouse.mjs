@@ -11,9 +11,6 @@ import { median, spread } from './stats.mjs';
 export const lighthouseRuns = 5;
 const startupTimeoutMs = 15_000;
 
-/** Every host name but loopback's resolves to nothing: no run can reach past this machine. */
-export const loopbackOnlyArg = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
-
 /** A Chromium with a DevTools port, in a profile of its own; resolves with the port and a stop function. */
 async function startChromium(executablePath) {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'velmorant-lighthouse-'));
@@ -21,7 +18,6 @@ async function startChromium(executablePath) {
     executablePath,
     [
       ...chromiumArgs,
-      loopbackOnlyArg,
       '--remote-debugging-port=0',
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${profile}`,
