@@ -28,7 +28,9 @@ function zoneNamePart(format: Intl.DateTimeFormat, at: Date): string {
 // A formatter costs far more to make than to use (the first one loads the zone data): each is
 // made once. A zone the platform does not know throws from the constructor and is not kept.
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-let localNameFormat: Intl.DateTimeFormat | undefined;
+// A formatter keeps the device zone it was made in; a phone that moves to another zone gets a
+// new one, noticed by its offset changing.
+let localName: { readonly offset: number; readonly format: Intl.DateTimeFormat } | undefined;
 
 function offsetFormat(ianaName: string): Intl.DateTimeFormat {
   let format = offsetFormats.get(ianaName);
@@ -44,8 +46,12 @@ export const intlTimeZoneService: TimeZoneService = {
   offsetMinutesNow: (ianaName) => parseGmtOffset(zoneNamePart(offsetFormat(ianaName), new Date())),
   localOffsetMinutesNow: () => -new Date().getTimezoneOffset(),
   localTimeZoneName: () => {
-    localNameFormat ??= new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' });
-    return zoneNamePart(localNameFormat, new Date());
+    const now = new Date();
+    const offset = now.getTimezoneOffset();
+    if (localName?.offset !== offset) {
+      localName = { offset, format: new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' }) };
+    }
+    return zoneNamePart(localName.format, now);
   },
 };
 

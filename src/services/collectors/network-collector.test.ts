@@ -100,6 +100,19 @@ describe('locale and time-zone checks', () => {
     ]);
     expect(intlTimeZoneService.localTimeZoneName()).not.toBe('');
   });
+
+  it('names the device zone it is in now, after the device has moved to another', () => {
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Kolkata';
+      const inKolkata = intlTimeZoneService.localTimeZoneName();
+      process.env.TZ = 'America/Los_Angeles';
+      expect(intlTimeZoneService.localTimeZoneName()).not.toBe(inKolkata);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
 });
 
 const proxyOff = {
