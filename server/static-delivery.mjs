@@ -168,15 +168,16 @@ export function createStaticFiles({ distDir, policy }) {
     /** @type {Map<string, FoundFile>} */
     const copies = new Map();
     if (!compressibleExtensions.includes(path.extname(found.file).toLowerCase())) return copies;
-    await Promise.all(
-      encodings.map(async ({ name, suffix }) => {
-        try {
-          const stats = await stat(found.file + suffix);
-          if (stats.isFile())
-            copies.set(name, { file: found.file + suffix, size: stats.size, mtimeMs: stats.mtimeMs });
-        } catch {}
-      }),
+    const stats = await Promise.all(
+      encodings.map(({ suffix }) => stat(found.file + suffix).catch(() => null)),
     );
+    // In the server's order of preference, whichever look-up came back first: a tie between
+    // codings goes to the first.
+    encodings.forEach(({ name, suffix }, i) => {
+      const copy = stats[i];
+      if (copy?.isFile())
+        copies.set(name, { file: found.file + suffix, size: copy.size, mtimeMs: copy.mtimeMs });
+    });
     return copies;
   }
 
