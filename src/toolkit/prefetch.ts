@@ -12,7 +12,12 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
  * they come in ahead of need without competing with what a screen asks for meanwhile. A later
  * import or stylesheet of the same file takes the preloaded copy. Settles once all have answered.
  */
-export function preloadAtLowPriority(files: readonly string[], doc: Document = document): Promise<void> {
+export function preloadAtLowPriority(
+  files: readonly string[],
+  doc: Document | undefined = globalThis.document,
+): Promise<void> {
+  // A page already torn down (or a test's document gone) has nothing to preload into.
+  if (!doc) return Promise.resolve();
   const asked = new Set(
     [...doc.querySelectorAll('link[href]')].map((link) => (link as HTMLLinkElement).href),
   );
