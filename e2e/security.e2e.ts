@@ -210,3 +210,15 @@ test.describe('Content-Security-Policy of the packaged app', () => {
     });
   });
 });
+
+test('a test page reaches loopback and nothing beyond it, whatever it asks for', async ({
+  page,
+  baseURL,
+}) => {
+  expect((await page.goto(`${baseURL}/__control/scenario`))?.ok()).toBe(true);
+  const outside = await page.goto('https://elsewhere.example/').then(
+    () => 'loaded',
+    (error: Error) => error.message,
+  );
+  expect(outside).toContain('net::ERR_BLOCKED_BY_CLIENT');
+});

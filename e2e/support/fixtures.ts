@@ -3,6 +3,7 @@ import { type ApiServer, startApiServer } from '../../server/api-server.mjs';
 import { App } from './app';
 import { type ConfiguredApp, startConfiguredApp } from './configured-build';
 import { LocalServer, serverPlaceholders } from './local-server';
+import { keepToLoopback } from './loopback-only';
 
 /** The device locale whose region is the one the server gives the clean addresses. */
 export const cleanLocale = `en-${serverPlaceholders.localCountry}`;
@@ -77,6 +78,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // Every page's requests stay on loopback, whatever the app or a link it opens asks for.
+  context: async ({ context }, use) => {
+    await keepToLoopback(context);
+    await use(context);
+  },
   baseURL: async ({ workerServer }, use) => {
     await use(workerServer.origin);
   },
@@ -147,6 +153,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     let shared = sharedPages.get(key);
     if (!shared || shared.page.isClosed()) {
       const context = await browser.newContext(options);
+      await keepToLoopback(context);
       shared = { context, page: await context.newPage() };
       sharedPages.set(key, shared);
     }
