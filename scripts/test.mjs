@@ -37,7 +37,49 @@ function vitestSuite() {
   let failed = report?.numFailedTests ?? 0;
   // A file that fails to load has no failed test of its own but still fails the run.
   if (code !== 0 && failed === 0) failed = Math.max(1, report?.numFailedTestSuites ?? 0);
-  return { name: 'vitest', passed, failed, skipped };
+  return { name: 'vitest', passed, failed, skipped, failures: vitestFailures(report) };
+}
+
+// What failed, repeated after every suite has run, so a long log's tail still names it.
+function firstLines(text, count = 6) {
+  return String(text ?? '')
+    .split('\n')
+    .filter((line) => line.trim())
+    .slice(0, count)
+    .map((line) => `    ${line}`)
+    .join('\n');
+}
+
+function vitestFailures(report) {
+  const failures = [];
+  for (const file of report?.testResults ?? []) {
+    const where = file.name?.startsWith(root) ? file.name.slice(root.length) : file.name;
+    const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failedTests) {
+      failures.push(`${where} › ${test.fullName}\n${firstLines(test.failureMessages?.join('\n'))}`);
+    }
+    if (file.status === 'failed' && failedTests.length === 0)
+      failures.push(`${where}\n${firstLines(file.message)}`);
+  }
+  return failures;
+}
+
+function playwrightFailures(report) {
+  const failures = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.at(-1)?.error?.message;
+        failures.push(
+          `${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}\n${firstLines(error)}`,
+        );
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of report?.suites ?? []) walk(suite, []);
+  return failures;
 }
 
 function hasEndToEndTests() {
@@ -45,17 +87,25 @@ function hasEndToEndTests() {
 }
 
 function playwrightSuite() {
-  if (!hasEndToEndTests()) return { name: 'e2e', passed: 0, failed: 0, skipped: 0 };
+  if (!hasEndToEndTests()) return { name: 'e2e', passed: 0, failed: 0, skipped: 0, failures: [] };
   const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVICE_ORIGIN: '' });
-  if (build !== 0) return { name: 'e2e', passed: 0, failed: 1, skipped: 0 };
+  if (build !== 0)
+    return {
+      name: 'e2e',
+      passed: 0,
+      failed: 1,
+      skipped: 0,
+      failures: ['the build for the end-to-end tests failed'],
+    };
   const output = `${reports}/playwright.json`;
   const code = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: output });
-  const stats = readJson(output)?.stats;
+  const report = readJson(output);
+  const stats = report?.stats;
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
   const skipped = stats?.skipped ?? 0;
   let failed = stats?.unexpected ?? 0;
   if (code !== 0 && failed === 0) failed = 1;
-  return { name: 'e2e', passed, failed, skipped };
+  return { name: 'e2e', passed, failed, skipped, failures: playwrightFailures(report) };
 }
 
 ensureDependencies();
@@ -75,6 +125,9 @@ const total = suites.reduce(
   }),
   { passed: 0, failed: 0, skipped: 0 },
 );
+for (const suite of suites) {
+  for (const failure of suite.failures) console.log(`${suite.name} failed: ${failure}`);
+}
 for (const suite of suites) {
   console.log(`${suite.name}: ${suite.passed} passed, ${suite.failed} failed, ${suite.skipped} skipped`);
 }
