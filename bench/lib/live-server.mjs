@@ -10,10 +10,10 @@ import autocannon from 'autocannon';
 import { blacklistZones } from '../../server/live/blacklist-zones.mjs';
 import { dnsblQueryName } from '../../server/live/blacklists.mjs';
 import { createDnsResolver } from '../../server/live/dns-resolver.mjs';
+import { startDnsStandInThread } from '../../server/test-support/dns-stand-in-thread.mjs';
 import { startRedisServer } from '../../server/test-support/redis-server.mjs';
 import { startServerProcess } from '../../server/test-support/server-process.mjs';
 import { runBurst } from './burst-callers.mjs';
-import { startDnsStandInThread } from './dns-stand-in-worker.mjs';
 import { shown } from './report.mjs';
 import { median, round, spread } from './stats.mjs';
 

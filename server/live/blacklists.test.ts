@@ -119,7 +119,7 @@ describe('checkBlacklists', () => {
     zone({ name: 'Dual stack', zone: 'dual.test', families: [4, 6] }),
   ];
   let dns: DnsStandIn;
-  const resolver = () => createDnsResolver({ servers: dns.servers, timeoutMs: 300 });
+  const resolver = () => createDnsResolver({ servers: dns.servers, timeoutMs: 1000 });
 
   beforeAll(async () => {
     dns = await startDnsStandIn();

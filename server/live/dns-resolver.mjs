@@ -303,7 +303,9 @@ export function createDnsResolver({
           else settle({ kind: 'error', code: errorCode(error) });
         });
       };
-      const bound = setTimeout(() => settle({ kind: 'timeout' }), timeoutMs);
+      // The verdict waits one turn of the event loop: after a busy spell the timers run before the
+      // sockets are read, and an answer that came within the bound would be lost to a time-out.
+      const bound = setTimeout(() => setImmediate(() => settle({ kind: 'timeout' })), timeoutMs);
       cleanups.push(() => clearTimeout(bound));
       if (targets.length > 1) {
         // With a second resolver, half the bound is long enough to wait for the first.

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DnsStandIn, startDnsStandIn } from '../test-support/dns-stand-in.mjs';
+import { startDnsStandInThread } from '../test-support/dns-stand-in-thread.mjs';
 import { createDnsResolver, parseResolvers } from './dns-resolver.mjs';
 
 describe('parseResolvers', () => {
@@ -94,6 +95,22 @@ describe('createDnsResolver', () => {
     for (let i = 0; i < 5; i++) expect((await resolver.resolve4('listed.test')).kind).toBe('answer');
     dns.setDelays({ 'listed.test': 600 });
     expect(await resolver.resolve4('listed.test')).toMatchObject({ kind: 'answer', ttl: 42 });
+  });
+
+  it('takes an answer that came within the bound while this thread was busy past it', async () => {
+    const standIn = await startDnsStandInThread({ records });
+    try {
+      const resolver = createDnsResolver({ servers: standIn.servers, timeoutMs: 100 });
+      const answer = resolver.resolve4('listed.test');
+      // Once the query is on the wire, this thread holds on past the bound.
+      await new Promise((resolve) => setImmediate(resolve));
+      const busyUntil = performance.now() + 400;
+      while (performance.now() < busyUntil) {}
+      expect(await answer).toMatchObject({ kind: 'answer', values: ['127.0.0.2', '127.0.0.4'] });
+      resolver.close();
+    } finally {
+      await standIn.close();
+    }
   });
 
   it('lets a truncated answer spoil no other query, and a cancelled one free its place', async () => {

@@ -158,7 +158,8 @@ export async function askStunServer(server, { timeoutMs, lookup }) {
       socket.close();
       resolve(found);
     };
-    const giveUp = setTimeout(() => finish(null), remaining);
+    // As for DNS: an answer that came within the bound is read before the bound is called.
+    const giveUp = setTimeout(() => setImmediate(() => finish(null)), remaining);
     const send = () => socket.send(request, server.port, address, (error) => error && finish(null));
     socket.on('error', () => finish(null));
     socket.on('message', (packet, from) => {

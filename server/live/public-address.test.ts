@@ -36,7 +36,7 @@ describe('STUN', () => {
   ])('reads %s', async (_, behaviour, expected) => {
     stun.set(behaviour);
     const server = { host: '127.0.0.1', port: stun.port };
-    expect(await askStunServer(server, { timeoutMs: 300, lookup: noLookup })).toBe(expected);
+    expect(await askStunServer(server, { timeoutMs: 1000, lookup: noLookup })).toBe(expected);
   });
 
   it('retransmits at doubling intervals (RFC 8489), then gives up', async () => {

@@ -30,7 +30,7 @@ const v6Listed = `2${v6Clean.slice(1)}`;
 
 describe('zone health', () => {
   let dns: DnsStandIn;
-  const resolver = () => createDnsResolver({ servers: dns.servers, timeoutMs: 300 });
+  const resolver = () => createDnsResolver({ servers: dns.servers });
   const broken = {
     // Lists every address, its own negative test point included.
     '*.greedy.test': { a: ['127.0.0.2'] },

@@ -1,7 +1,8 @@
-// The DNS stand-in on a thread of its own, so that the bench's own work (thousands of requests at
-// once) cannot hold up its answers: each one then leaves exactly when its delay says.
+// The DNS stand-in on a thread of its own, so that the caller's own work (a bench's thousands of
+// requests at once, a test that holds its thread) cannot hold up its answers: each one then leaves
+// exactly when its delay says.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
-import { startDnsStandIn } from '../../server/test-support/dns-stand-in.mjs';
+import { startDnsStandIn } from './dns-stand-in.mjs';
 
 if (parentPort && workerData?.standIn) {
   const dns = await startDnsStandIn(workerData.standIn);
