@@ -125,8 +125,12 @@ async function memoryOf(pid) {
   }
 }
 
-/** Times each query the server makes for `ip` (A, and TXT for a listing) straight from here. */
-async function slowestQueryMs(resolver, ip, listed) {
+/**
+ * Times each query the server makes for `ip` straight from here: the A and the TXT record of
+ * every zone, all at once, as the server asks them (it drops the TXT answer of a zone that does
+ * not list the address).
+ */
+async function slowestQueryMs(resolver, ip) {
   const timed = async (query) => {
     const started = performance.now();
     await query;
@@ -135,7 +139,7 @@ async function slowestQueryMs(resolver, ip, listed) {
   const times = await Promise.all(
     v4Zones.flatMap(({ zone }) => {
       const name = dnsblQueryName(ip, zone);
-      return [timed(resolver.resolve4(name)), ...(listed ? [timed(resolver.resolveTxt(name))] : [])];
+      return [timed(resolver.resolve4(name)), timed(resolver.resolveTxt(name))];
     }),
   );
   return Math.max(...times);
@@ -260,7 +264,7 @@ export async function measureLiveServer(progress = () => {}) {
         ['listed', listedAddress(i)],
       ]) {
         const { wallMs, rows } = await timedCheck(server.origin, ip);
-        const queryMs = await slowestQueryMs(resolver, ip, kind === 'listed');
+        const queryMs = await slowestQueryMs(resolver, ip);
         const listed = rows.filter((row) => row.status === 0).length;
         checkRuns.push({
           kind,
