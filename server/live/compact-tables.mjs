@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
  * @property {Uint16Array} low the low 16 bits of each start
  * @property {Uint16Array} valueLow
  * @property {Uint8Array} valueHigh
+ * @property {HighBits} highBits
  */
 
 /**
@@ -39,11 +40,40 @@ import { fileURLToPath } from 'node:url';
  * @property {Uint32Array} rest
  * @property {Uint16Array} valueLow
  * @property {Uint8Array} valueHigh
+ * @property {HighBits} highBits
  * @property {Ipv6Segments | null} fine where a segment holds splitMark, the exact segments of
  *   that /64 (see splitIpv6)
  */
 
 /** @typedef {Ipv4Segments | Ipv6Segments} Segments */
+
+/**
+ * @typedef {0 | 1 | 2 | 4 | 8} HighBits bits each value's part above its low 16 takes in
+ *   valueHigh, packed from the lowest bit of each byte up: tables of fewer than 131,072 distinct
+ *   rows need one bit a segment where a byte would take eight
+ */
+
+/**
+ * Values split into their low 16 bits and, packed as tightly as the largest needs, the rest.
+ * @param {Uint32Array} values
+ * @param {number} size
+ * @returns {{ valueLow: Uint16Array, valueHigh: Uint8Array, highBits: HighBits }}
+ */
+function packValues(values, size) {
+  let top = 0;
+  for (let i = 0; i < size; i++) top = Math.max(top, values[i] >>> 16);
+  /** @type {HighBits} */
+  const highBits = top === 0 ? 0 : top < 2 ? 1 : top < 4 ? 2 : top < 16 ? 4 : 8;
+  const valueLow = new Uint16Array(size);
+  const valueHigh = new Uint8Array(Math.ceil((size * highBits) / 8));
+  for (let i = 0; i < size; i++) {
+    valueLow[i] = values[i] & 0xffff;
+    if (highBits === 0) continue;
+    const bit = i * highBits;
+    valueHigh[bit >> 3] |= (values[i] >>> 16) << (bit & 7);
+  }
+  return { valueLow, valueHigh, highBits };
+}
 
 export const maxSegmentValue = 0xfffffe;
 const splitMark = 0xffffff;
@@ -111,12 +141,7 @@ export function createSegmentBuilder(family, options = {}) {
     /** @returns {Segments} */
     finish() {
       if (family === 4) {
-        const valueLow = new Uint16Array(size);
-        const valueHigh = new Uint8Array(size);
-        for (let i = 0; i < size; i++) {
-          valueLow[i] = values[i] & 0xffff;
-          valueHigh[i] = values[i] >>> 16;
-        }
+        const packed = packValues(values, size);
         const buckets = new Uint32Array(65537);
         const low = new Uint16Array(size);
         for (let i = 0; i < size; i++) {
@@ -124,7 +149,7 @@ export function createSegmentBuilder(family, options = {}) {
           low[i] = starts[i] & 0xffff;
         }
         for (let h = 1; h < buckets.length; h++) buckets[h] += buckets[h - 1];
-        return { family, buckets, low, valueLow, valueHigh };
+        return { family, buckets, low, ...packed };
       }
       return options.exact ? exactIpv6(starts, values, size) : splitIpv6(starts, values, size);
     },
@@ -150,8 +175,6 @@ function exactIpv6(starts, values, size) {
   const keys = new Uint32Array(distinct);
   const offsets = new Uint32Array(distinct + 1);
   const rest = new Uint32Array(size * restWords);
-  const valueLow = new Uint16Array(size);
-  const valueHigh = new Uint8Array(size);
   let k = -1;
   for (let i = 0; i < size; i++) {
     if (i === 0 || starts[i * 4] !== starts[(i - 1) * 4]) {
@@ -159,11 +182,9 @@ function exactIpv6(starts, values, size) {
       offsets[k] = i;
     }
     for (let w = 0; w < restWords; w++) rest[i * restWords + w] = starts[i * 4 + 1 + w];
-    valueLow[i] = values[i] & 0xffff;
-    valueHigh[i] = values[i] >>> 16;
   }
   offsets[distinct] = size;
-  return { family: 6, keys, offsets, restWords, rest, valueLow, valueHigh, fine: null };
+  return { family: 6, keys, offsets, restWords, rest, ...packValues(values, size), fine: null };
 }
 
 /**
@@ -236,7 +257,14 @@ function lastAtOrBelow(from, to, atOrBelow) {
 }
 
 /** @param {Segments} table @param {number} i */
-const valueAt = (table, i) => (i < 0 ? 0 : table.valueLow[i] | (table.valueHigh[i] << 16));
+function valueAt(table, i) {
+  if (i < 0) return 0;
+  const { highBits } = table;
+  if (highBits === 0) return table.valueLow[i];
+  const bit = i * highBits;
+  const high = (table.valueHigh[bit >> 3] >> (bit & 7)) & ((1 << highBits) - 1);
+  return table.valueLow[i] | (high << 16);
+}
 
 /**
  * The value of the segment holding an IPv4 address.

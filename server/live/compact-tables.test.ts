@@ -79,6 +79,30 @@ describe('segments', () => {
       ].map((words) => ipv6SegmentValue(table, words)),
     ).toEqual([0, 5, 5, 6, 6, 5, 7, 7, 8, 0, 0, 9]);
   });
+
+  it.each([
+    ['within 16 bits', 0xffff, 0],
+    ['one bit above', 0x1ffff, 3],
+    ['two bits above', 0x3ffff, 5],
+    ['four bits above', 0xfffff, 10],
+    ['a whole byte above', 0xfffffe, 20],
+  ])('keep values %s, with the high parts packed as tight as the largest needs', (_, top, highBytes) => {
+    // 20 segments, so packed high parts cross bytes; each value differs from its neighbours.
+    const values = Array.from({ length: 20 }, (_, i) => (i % 2 ? top - i : top >>> (i % 5)) || 1);
+    const v4 = createSegmentBuilder(4);
+    const v6 = createSegmentBuilder(6);
+    values.forEach((value, i) => {
+      v4.add([i * 256], value);
+      v6.add([0x20010db8, i, 0, 0], value);
+    });
+    const tables = [v4.finish(), v6.finish()] as never as [
+      Parameters<typeof ipv4SegmentValue>[0],
+      Parameters<typeof ipv6SegmentValue>[0],
+    ];
+    expect(values.map((_, i) => ipv4SegmentValue(tables[0], i * 256 + 7))).toEqual(values);
+    expect(values.map((_, i) => ipv6SegmentValue(tables[1], [0x20010db8, i, 0, 9]))).toEqual(values);
+    expect(tables.map((table) => table.valueHigh.length)).toEqual([highBytes, highBytes]);
+  });
 });
 
 describe('built tables on disk', () => {
