@@ -9,6 +9,9 @@
 // page is let settle (answers in, tasks run) and every CSS and Web Animation is set to the time it
 // has been running on that clock, so animations driven by script and by CSS stand at the same
 // moment in every run. Everything goes to the local API server on loopback.
+//
+// Shoot one build at a time on a machine at rest: under load an answer can land a frame (16 ms)
+// later on the page clock, which moves every photograph anchored on it.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
