@@ -147,7 +147,8 @@ describe('check screen, from loading to result', () => {
       renderCheckScreen(service);
       await expect.poll(() => landings.length).toBe(1);
       await act(async () => landings[0](highRisk(torReasons)));
-      const again = await screen.findByRole('button', { name: 'Check Again' });
+      // Out of reach until it shows, after the reasons.
+      const again = await screen.findByRole('button', { name: 'Check Again' }, { timeout: 4000 });
       const sheet = screen.getByRole('region', { name: 'Check details' });
       const list = screen.getByRole('list', { name: 'Reasons' });
       const level = screen.getByTestId('score-card').querySelector('h2') as HTMLElement;

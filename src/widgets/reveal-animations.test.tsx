@@ -28,35 +28,20 @@ describe('DelayedReveal', () => {
     expect(revealState(container)).toBe('shown');
   });
 
-  it('shows after its delay, and a reveal cancelled within the delay stays hidden', async () => {
-    const { container, rerender } = render(
-      <DelayedReveal visible={false} delay={760}>
+  it('waits for its delay in CSS, pending until the growth begins; a cancel within it stays hidden', () => {
+    const reveal = (visible: boolean) => (
+      <DelayedReveal visible={visible} delay={760}>
         x
-      </DelayedReveal>,
+      </DelayedReveal>
     );
-    rerender(
-      <DelayedReveal visible delay={760}>
-        x
-      </DelayedReveal>,
-    );
-    await advance(300);
-    rerender(
-      <DelayedReveal visible={false} delay={760}>
-        x
-      </DelayedReveal>,
-    );
-    await advance(1000);
+    const { container, rerender } = render(reveal(false));
+    rerender(reveal(true));
+    const outer = container.firstElementChild as HTMLElement;
+    expect(revealState(container)).toBe('pending');
+    expect(outer.style.transition).toContain('760ms');
+    rerender(reveal(false));
     expect(revealState(container)).toBe('hidden');
-
-    rerender(
-      <DelayedReveal visible delay={760}>
-        x
-      </DelayedReveal>,
-    );
-    await advance(759);
-    expect(revealState(container)).toBe('hidden');
-    await advance(1);
-    expect(revealState(container)).toBe('shown');
+    expect(outer.style.transition).not.toContain('760ms');
   });
 
   it('hides at once whatever its delay, and keeps hidden content out of reach', async () => {
@@ -71,20 +56,7 @@ describe('DelayedReveal', () => {
       </DelayedReveal>,
     );
     expect(revealState(container)).toBe('hidden');
-    expect(screen.getByRole('button').closest('[inert]')).not.toBeNull();
-  });
-
-  it('a pending reveal is harmless after unmount', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { unmount } = render(
-      <DelayedReveal visible delay={500}>
-        x
-      </DelayedReveal>,
-    );
-    unmount();
-    await advance(600);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    expect(screen.getByRole('button', { hidden: true }).closest('[inert]')).not.toBeNull();
   });
 });
 

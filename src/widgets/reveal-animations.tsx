@@ -1,6 +1,6 @@
 // biome-ignore lint/style/noRestrictedImports: the one part that needs the library's enter and exit animations
 import { AnimatePresence, domMin, LazyMotion, m } from 'motion/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { getReducedMotion } from '../platform/reduced-motion';
 import { bezier, cssBezier } from '../toolkit/curves';
 import { Generations, revealStep, revealTimings, reversedBezier } from './reveal-timing';
@@ -29,6 +29,10 @@ export interface DelayedRevealProps {
 /**
  * Shows its child `delay` ms after `visible` turns true by sliding, fading and growing it; hides it at
  * once. A part that is visible with no delay from the start appears without animation.
+ *
+ * The wait is the transitions' own delay (or, for a part that mounts visible, a delayed keyframe
+ * run), so a staggered reveal costs no React render when each part starts. `data-reveal` reads
+ * "pending" until the growth begins, then "shown".
  */
 export function DelayedReveal({
   visible,
@@ -37,43 +41,63 @@ export function DelayedReveal({
   clip = false,
   children,
 }: DelayedRevealProps) {
-  const [shown, setShown] = useState(() => revealStep(visible, delay) === 'show');
-  const generations = useRef(new Generations());
-  const mounted = useMountedRef();
+  // A part that mounts visible but delayed has no earlier style to move from: it runs keyframes
+  // instead, until it is first hidden.
+  const [entering, setEntering] = useState(() => revealStep(visible, delay) === 'showLater');
+  if (entering && !visible) setEntering(false);
 
+  const ms = seconds(revealTimings.revealMs) * 1000;
+  const wait = visible ? Math.max(delay, 0) : 0;
+  const timing = `${ms}ms ${cssEaseOut}`;
+  const keyframes = (name: string) => (entering ? `${name} ${timing} ${wait}ms backwards` : undefined);
+  const outerRef = useRef<HTMLDivElement>(null);
+  const visibleNow = useRef(visible);
+  visibleNow.current = visible;
   useEffect(() => {
-    const generation = generations.current.next();
-    const step = revealStep(visible, delay);
-    if (step === 'hide') setShown(false);
-    else if (step === 'show') setShown(true);
-    else {
-      setTimeout(() => {
-        if (mounted.current && generations.current.isCurrent(generation)) setShown(true);
-      }, delay);
-    }
-  }, [visible, delay, mounted]);
-
-  const timing = `${seconds(revealTimings.revealMs) * 1000}ms ${cssEaseOut}`;
+    const outer = outerRef.current;
+    if (!outer) return;
+    const markShown = (e: Event) => {
+      const own = e.target === outer;
+      const growth =
+        e.type === 'animationstart' || (e as TransitionEvent).propertyName === 'grid-template-rows';
+      if (own && growth && visibleNow.current) outer.dataset.reveal = 'shown';
+    };
+    outer.addEventListener('transitionstart', markShown);
+    outer.addEventListener('animationstart', markShown);
+    return () => {
+      outer.removeEventListener('transitionstart', markShown);
+      outer.removeEventListener('animationstart', markShown);
+    };
+  }, []);
   return (
     <div
-      data-reveal={shown ? 'shown' : 'hidden'}
+      ref={outerRef}
+      data-reveal={!visible ? 'hidden' : wait > 0 ? 'pending' : 'shown'}
       style={{
         display: 'grid',
         // The row track grows from 0fr to 1fr: a hidden part takes no height. The column never
         // grows past the space given, whatever the content's longest word.
         gridTemplateColumns: 'minmax(0, 1fr)',
-        gridTemplateRows: shown ? '1fr' : '0fr',
-        transition: `grid-template-rows ${timing}`,
+        gridTemplateRows: visible ? '1fr' : '0fr',
+        transition: `grid-template-rows ${timing} ${wait}ms`,
+        animation: keyframes('velmorant-reveal-rows'),
       }}
     >
-      <div inert={!shown} style={{ minHeight: 0, overflow: clip ? 'hidden' : 'visible' }}>
+      <div inert={!visible} style={{ minHeight: 0, overflow: clip ? 'hidden' : 'visible' }}>
         <div
-          style={{
-            opacity: shown ? 1 : 0,
-            transform: shown ? 'none' : `translate(${hiddenOffset[0] * 100}%, ${hiddenOffset[1] * 100}%)`,
-            transition: `opacity ${timing}, transform ${timing}`,
-            pointerEvents: shown ? 'auto' : 'none',
-          }}
+          style={
+            {
+              '--reveal-x': `${hiddenOffset[0] * 100}%`,
+              '--reveal-y': `${hiddenOffset[1] * 100}%`,
+              opacity: visible ? 1 : 0,
+              transform: visible ? 'none' : 'translate(var(--reveal-x), var(--reveal-y))',
+              // Out of reach while it waits, and drawn until its fade ends when it hides.
+              visibility: visible ? 'visible' : 'hidden',
+              transition: `opacity ${timing} ${wait}ms, transform ${timing} ${wait}ms, visibility 0s linear ${visible ? wait : ms}ms`,
+              animation: keyframes('velmorant-reveal-body'),
+              pointerEvents: visible ? 'auto' : 'none',
+            } as CSSProperties
+          }
         >
           {children}
         </div>

@@ -147,8 +147,9 @@ describe('IpBlacklistPage', () => {
     await advance(3000);
     await advance(800);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Check Again' })));
-    // Hidden again while loading; the test presses the button's run a second time directly.
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Check Again', hidden: true })));
+    // Hidden again while loading (out of sight, so nameless); the test presses its run a second time directly.
+    const hiddenButton = screen.getByText('Check Again').closest('button') as HTMLElement;
+    await act(async () => fireEvent.click(hiddenButton));
     expect(service.calls()).toBe(3);
     service.answer(2, rows(1, 0));
     service.answer(1, rows(12, 0));

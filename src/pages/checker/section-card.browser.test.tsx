@@ -62,7 +62,7 @@ describe('section card on a narrow phone', () => {
 });
 
 describe('section card folding', () => {
-  it('leaves a folded body unrendered, and keeps the rows drawn while they fold away', async () => {
+  it('builds no rows until first unfolded, then keeps them drawn while they fold away', async () => {
     const environment = buildSections(emulator, CheckerMode.environment)[1];
     const card = (expanded: boolean): ReactElement => (
       <div style={{ width: 380 }}>
@@ -71,9 +71,10 @@ describe('section card folding', () => {
     );
     const { rerender } = render(card(false));
     const rows = () =>
-      (document.querySelector('[data-field="matched_markers"]') as HTMLElement).parentElement;
+      (document.querySelector('[data-field="matched_markers"]') as HTMLElement | null)?.parentElement;
     const body = () => rows()?.parentElement as HTMLElement;
-    expect(getComputedStyle(body()).contentVisibility).toBe('hidden');
+    expect(rows()).toBeUndefined();
+    expect(document.querySelector('[data-body="collapsed"]')?.getBoundingClientRect().height).toBe(0);
 
     rerender(card(true));
     expect(getComputedStyle(body()).contentVisibility).toBe('visible');
@@ -85,5 +86,6 @@ describe('section card folding', () => {
     expect(getComputedStyle(body()).contentVisibility).toBe('visible');
     fold.finish();
     expect(getComputedStyle(body()).contentVisibility).toBe('hidden');
+    expect(rows()).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { type Ref, useId } from 'react';
+import { type Ref, useId, useState } from 'react';
 import { SignalLabels } from '../../models/signal-labels';
 import { palette, textColor, themeMetrics } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -27,6 +27,10 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
   const model = prepareSectionCard(data, enabled, expanded);
   const bodyId = useId();
   const { expandable, shownExpanded, style } = model;
+  // Rows are built on the first unfolding and kept, so a result lands without the rows nobody opened,
+  // and a fold still shrinks with its rows drawn.
+  const [rowsBuilt, setRowsBuilt] = useState(shownExpanded);
+  if (shownExpanded && !rowsBuilt) setRowsBuilt(true);
   const tap = () => {
     if (expandable) onTap();
   };
@@ -147,7 +151,7 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
             transition: shownExpanded ? 'none' : `content-visibility ${sectionExpandMs}ms allow-discrete`,
           }}
         >
-          {model.rows.length > 0 && (
+          {(rowsBuilt || shownExpanded) && model.rows.length > 0 && (
             <dl
               style={{ margin: 0, padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
             >
