@@ -59,7 +59,12 @@ test('history keeps the runs on the device, shows what changed, survives a reloa
     await expect(since).toContainText('Public IP address: 203.0.113.24 → 198.51.100.7');
     // The report itself: the IP card and the drawer's rows of the stored result.
     await expect(page.getByTestId('ip-text')).toHaveText('198.51.100.7');
-    await expect(app.drawer()).toContainText('VPN detected');
+    const network = app.drawer().locator('[data-section="Network risk"]');
+    const header = network.getByRole('button', { name: /^Network risk/ });
+    await header.focus();
+    await header.tap();
+    await expect(network).toHaveAttribute('data-expanded', 'true');
+    await expect(network).toContainText('VPN detected');
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await app.settledOn('/history');
 

@@ -95,17 +95,23 @@ export class App {
     return this.page.getByRole('button', { name: 'Check Again' });
   }
 
-  /** The delayed reveal around "Check Again": "hidden" while a run is in progress. */
+  /**
+   * The delayed reveal around "Check Again": "hidden" while a run is in progress, "pending" while it
+   * waits to show. Found by text, since the button is out of the accessibility tree until it shows.
+   */
   checkAgainReveal(): Locator {
-    return this.page.locator('[data-reveal]', { has: this.checkAgain() }).last();
+    return this.page
+      .locator('[data-reveal]', { has: this.page.locator('button', { hasText: 'Check Again' }) })
+      .last();
   }
 
   errorCard(): Locator {
     return this.page.getByRole('alert');
   }
 
+  /** Every reason chip of the score card, those still waiting for their reveal too. */
   reasonChips(): Locator {
-    return this.page.getByRole('list', { name: 'Reasons' }).getByRole('button');
+    return this.page.getByRole('list', { name: 'Reasons' }).locator('.checker-chip');
   }
 
   /** The details drawer of the check screen. */
