@@ -2,7 +2,7 @@
 // How the live server's processes keep their memory down.
 //
 // glibc gives every thread that allocates its own malloc arena and keeps in it what the thread
-// frees: in a live process V8's compiler threads left about 10 MiB there (seen on Node 20 with
+// frees: in a live process V8's compiler threads left 8 to 10 MiB there (seen on Node 20 with
 // glibc 2.36, 2026-12). With one arena the freed memory is used again by the next allocation, and
 // requests per second stay the same. glibc reads the setting only when a process starts, so the
 // primary of WORKERS=N gives it to its workers, and a single process gets it from its
