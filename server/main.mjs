@@ -15,6 +15,7 @@ import { parseAllowedOrigins } from './http-replies.mjs';
 import { createLogger, lineLog, parseLogLevel } from './logger.mjs';
 import { clusterMetricsFromWorker, createMetrics, serveClusterMetrics } from './metrics.mjs';
 import { opsSettingsFromEnv } from './ops-endpoints.mjs';
+import { workerEnvironment } from './process-memory.mjs';
 
 const env = process.env;
 
@@ -209,8 +210,9 @@ async function runPrimary(settings) {
   const starting = new Set();
   const retiring = new Set();
   const living = () => Object.values(cluster.workers ?? {}).filter((worker) => worker && !worker.isDead());
+  const workerEnv = workerEnvironment(env);
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerEnv);
     starting.add(worker.id);
     return worker;
   };

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
@@ -258,6 +258,14 @@ describe('node server/main.mjs', () => {
       Array.from({ length: 6 }, (_, i) => ask(server, '/s/api/cip-full', `8.8.${20 + i}.8`)),
     );
     for (const check of checks) expect(check.body.value.asked).toBe(15);
+    // The workers keep their freed memory in one malloc arena (Linux).
+    const workers = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/);
+    expect(workers).toHaveLength(2);
+    for (const pid of workers) {
+      expect(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toContain('MALLOC_ARENA_MAX=1');
+    }
   }, 30_000);
 
   it('logs JSON lines, its start-up facts as fields, and callers only at debug and only as their /24 or /48', async () => {

@@ -4,12 +4,14 @@
 // processes sharing a Redis. Its outside world is the tests' loopback stand-ins: the raw-datagram
 // DNS server, a throwaway redis-server, no STUN servers and no Tor list.
 import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { blacklistZones } from '../../server/live/blacklist-zones.mjs';
 import { dnsblQueryName } from '../../server/live/blacklists.mjs';
 import { createDnsResolver } from '../../server/live/dns-resolver.mjs';
+import { mallocArenaSetting } from '../../server/process-memory.mjs';
 import { startDnsStandInThread } from '../../server/test-support/dns-stand-in-thread.mjs';
 import { startRedisServer } from '../../server/test-support/redis-server.mjs';
 import { startServerProcess } from '../../server/test-support/server-process.mjs';
@@ -126,36 +128,65 @@ async function memoryOf(pid) {
 }
 
 /**
- * Times each query the server makes for `ip` straight from here: the A and the TXT record of
- * every zone, all at once, as the server asks them (it drops the TXT answer of a zone that does
- * not list the address).
+ * Asks the queries the server makes for `ip` straight from here, the A and the TXT record of
+ * every zone all at once as the server asks them (it drops the TXT answer of a zone that does not
+ * list the address), and times them as a check is timed: from before the first is sent to the
+ * last answer.
  */
 async function slowestQueryMs(resolver, ip) {
-  const timed = async (query) => {
-    const started = performance.now();
-    await query;
-    return performance.now() - started;
-  };
-  const times = await Promise.all(
+  const started = performance.now();
+  await Promise.all(
     v4Zones.flatMap(({ zone }) => {
       const name = dnsblQueryName(ip, zone);
-      return [timed(resolver.resolve4(name)), timed(resolver.resolveTxt(name))];
+      return [resolver.resolve4(name), resolver.resolveTxt(name)];
     }),
   );
-  return Math.max(...times);
+  return performance.now() - started;
 }
 
-/** One blacklist check of a new caller: its wall time and rows. */
-async function timedCheck(origin, ip) {
+/**
+ * A caller on one kept-alive connection, as the app's page keeps one to its server: a check's
+ * time is then the server's answer, not a new connection's set-up or a fetch library's streams.
+ * @param {string} origin
+ */
+function keptAliveCaller(origin) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  /** @param {string} method @param {string} apiPath @param {Record<string, string>} headers */
+  const ask = (method, apiPath, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const request = http.request(`${origin}${apiPath}`, { method, agent, headers }, (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk) => {
+          text += chunk;
+        });
+        answer.on('end', () => resolve({ status: answer.statusCode, body: JSON.parse(text) }));
+        answer.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  return {
+    ask,
+    /** Opens the connection before anything is timed. */
+    warm: () => ask('GET', '/s/api/app-version'),
+    close: () => agent.destroy(),
+  };
+}
+
+/**
+ * One blacklist check of a new caller: its wall time and rows.
+ * @param {ReturnType<typeof keptAliveCaller>} caller
+ * @param {string} ip
+ */
+async function timedCheck(caller, ip) {
   const started = performance.now();
-  const answer = await fetch(`${origin}/s/api/cip-full`, {
-    method: 'POST',
-    headers: { 'X-Forwarded-For': ip },
-  });
-  const value = (await answer.json())?.value;
+  const answer = /** @type {{ status: number, body: any }} */ (
+    await caller.ask('POST', '/s/api/cip-full', { 'X-Forwarded-For': ip })
+  );
   const wallMs = performance.now() - started;
   if (answer.status !== 200) throw new Error(`the blacklist check answered ${answer.status}`);
-  return { wallMs, rows: value?.results ?? [] };
+  return { wallMs, rows: answer.body?.value?.results ?? [] };
 }
 
 /**
@@ -170,7 +201,10 @@ async function measureBurst(dns, env, progress) {
     server = await startServerProcess({ ...env, WORKERS: String(burstWorkers), REDIS_URL: redis.url });
     await server.waitFor(new RegExp(`\\(${burstWorkers} processes\\)`), 20_000);
     const single = [];
-    for (let i = 0; i < 3; i++) single.push((await timedCheck(server.origin, callerAddress(200, i))).wallMs);
+    const caller = keptAliveCaller(server.origin);
+    await caller.warm();
+    for (let i = 0; i < 3; i++) single.push((await timedCheck(caller, callerAddress(200, i))).wallMs);
+    caller.close();
     const singleCheckMs = median(single);
 
     const standInPort = Number(dns.servers[0].split(':').at(-1));
@@ -240,10 +274,15 @@ export async function measureLiveServer(progress = () => {}) {
     progress('live server: start time and memory, building the tables');
     const cold = await measuredStart(cached, servers);
     await servers.pop().stop();
+    // Started as `npm run server` starts it (one malloc arena), and as plain `node server/main.mjs`.
     progress('live server: start time and memory, tables from disk');
+    const asNpmRunServer = { ...cached, [mallocArenaSetting.name]: mallocArenaSetting.value };
     const startRuns = [];
+    const plainStartRuns = [];
     for (let i = 0; i < starts; i++) {
-      startRuns.push(await measuredStart(cached, servers));
+      plainStartRuns.push(await measuredStart(cached, servers));
+      await servers.pop().stop();
+      startRuns.push(await measuredStart(asNpmRunServer, servers));
       if (i < starts - 1) await servers.pop().stop();
     }
     progress('live server: start time and memory with WORKERS=4');
@@ -257,13 +296,15 @@ export async function measureLiveServer(progress = () => {}) {
 
     progress('live server: blacklist check against its slowest DNS query');
     const resolver = createDnsResolver({ servers: dns.servers });
+    const checker = keptAliveCaller(server.origin);
+    await checker.warm();
     const checkRuns = [];
     for (let i = 0; i < checks; i++) {
       for (const [kind, ip] of [
         ['clean', cleanAddress(i)],
         ['listed', listedAddress(i)],
       ]) {
-        const { wallMs, rows } = await timedCheck(server.origin, ip);
+        const { wallMs, rows } = await timedCheck(checker, ip);
         const queryMs = await slowestQueryMs(resolver, ip);
         const listed = rows.filter((row) => row.status === 0).length;
         checkRuns.push({
@@ -277,6 +318,7 @@ export async function measureLiveServer(progress = () => {}) {
       }
     }
     resolver.close();
+    checker.close();
 
     progress(`live server: ${callers} callers at once for ${throughputSeconds} s`);
     const caller = { 'X-Forwarded-For': '8.8.8.8' };
@@ -288,10 +330,12 @@ export async function measureLiveServer(progress = () => {}) {
       connections: callers,
       duration: throughputSeconds,
     });
+    const afterLoad = await memoryOf(server.pid);
     await server.stop();
     const burst = await measureBurst(dns, env, progress);
     return {
       start: startRuns,
+      plainStart: plainStartRuns,
       coldStart: cold,
       workerStarts: workerRuns,
       check: checkRuns,
@@ -304,6 +348,8 @@ export async function measureLiveServer(progress = () => {}) {
         p50Ms: load.latency.p50,
         total: load.requests.total,
         failed: load.errors + load.timeouts + load.non2xx,
+        rssAfterMiB: afterLoad.rssMiB,
+        peakMiB: afterLoad.peakMiB,
       },
       burst,
       dnsHoldMs,
@@ -323,6 +369,7 @@ export function liveServerFigures(measured) {
     return runs.find((run) => run[key] === mid) ?? runs[0];
   };
   const start = byMedian(measured.start, 'startMs');
+  const plainStart = measured.plainStart?.length ? byMedian(measured.plainStart, 'startMs') : null;
   const ofKind = (kind) => measured.check.filter((run) => run.kind === kind);
   const clean = byMedian(ofKind('clean'), 'ratio');
   const listed = byMedian(ofKind('listed'), 'ratio');
@@ -338,13 +385,19 @@ export function liveServerFigures(measured) {
         startMs: round(start.startMs, 0),
         rssMiB: round(start.rssMiB, 1),
         peakMiB: round(start.peakMiB, 1),
+        plainRssMiB: plainStart ? round(plainStart.rssMiB, 1) : null,
         coldStartMs: round(measured.coldStart.startMs, 0),
         workers4StartMs: round(workers.startMs, 0),
         workers4RssMiB: round(largestWorker, 1),
         workers4PrimaryRssMiB: round(workers.rssMiB, 1),
         workers4TotalRssMiB: round(total, 1),
       },
-      detail: { runs: measured.start, coldStart: measured.coldStart, workerStarts: measured.workerStarts },
+      detail: {
+        runs: measured.start,
+        plainRuns: measured.plainStart,
+        coldStart: measured.coldStart,
+        workerStarts: measured.workerStarts,
+      },
     },
     blacklistCheck: {
       metrics: {
@@ -369,6 +422,7 @@ export function liveServerFigures(measured) {
             metrics: {
               requestsPerSecond: round(throughput.requestsPerSecond, 0),
               p99Ms: round(throughput.p99Ms, 0),
+              rssAfterMiB: round(throughput.rssAfterMiB, 1),
             },
             detail: throughput,
           },
@@ -403,7 +457,8 @@ export function formatLiveServerLines(figures, baseline, first) {
           0,
           `Live server start with both databases loaded: ${v('serverStart', 'startMs')} to listening, resident memory ` +
             `${v('serverStart', 'rssMiB')} (peak ${v('serverStart', 'peakMiB')}; median of ${serverStart.detail.runs.length} starts ` +
-            `with the tables read from disk; ${v('serverStart', 'coldStartMs')} when it builds them); WORKERS=4: ` +
+            `with the tables read from disk, as \`npm run server\` starts it, with one malloc arena; plain \`node server/main.mjs\` ` +
+            `${v('serverStart', 'plainRssMiB')}; ${v('serverStart', 'coldStartMs')} when it builds the tables); WORKERS=4 (one arena each): ` +
             `${v('serverStart', 'workers4StartMs')}, largest worker ${v('serverStart', 'workers4RssMiB')}, primary ` +
             `${v('serverStart', 'workers4PrimaryRssMiB')}, all five ${v('serverStart', 'workers4TotalRssMiB')} ` +
             `(median of ${serverStart.detail.workerStarts.length}; goal: at most 100 MiB a process)`,
@@ -412,7 +467,8 @@ export function formatLiveServerLines(figures, baseline, first) {
       ? line(1, `Live blacklist check: unavailable (${blacklistCheck.unavailable})`)
       : line(
           1,
-          `Live blacklist check / its slowest DNS query, every answer held ${blacklistCheck.detail.dnsHoldMs} ms: ` +
+          `Live blacklist check over a kept-alive connection / its DNS queries asked at once from here (first sent to last ` +
+            `answer), every answer held ${blacklistCheck.detail.dnsHoldMs} ms: ` +
             `clean ${v('blacklistCheck', 'cleanRatio')} (${v('blacklistCheck', 'cleanWallMs')}, spread ${range(blacklistCheck.detail.cleanSpread)}), ` +
             `listed ${v('blacklistCheck', 'listedRatio')} (${v('blacklistCheck', 'listedWallMs')}, spread ${range(blacklistCheck.detail.listedSpread)}; ` +
             `${blacklistCheck.detail.listed.listed} of ${blacklistCheck.detail.listed.rows} rows listed); median of ${blacklistCheck.detail.runs.length / 2} each`,
@@ -422,7 +478,8 @@ export function formatLiveServerLines(figures, baseline, first) {
       : line(
           2,
           `Live server, ${throughput.detail.callers} callers at once on ${throughput.detail.path}: ${v('throughput', 'requestsPerSecond')}, ` +
-            `p99 ${v('throughput', 'p99Ms')}, 0 failed of ${throughput.detail.total} (${throughput.detail.seconds} s, one process)`,
+            `p99 ${v('throughput', 'p99Ms')}, 0 failed of ${throughput.detail.total} (${throughput.detail.seconds} s, one process; ` +
+            `its resident memory after ${v('throughput', 'rssAfterMiB')})`,
         ),
     burst.unavailable
       ? line(3, `Live server burst: unavailable (${burst.unavailable})`)

@@ -86,6 +86,7 @@ export const figureMetrics = {
     ['startMs', 0, ' ms'],
     ['rssMiB', 1, ' MiB'],
     ['peakMiB', 1, ' MiB'],
+    ['plainRssMiB', 1, ' MiB'],
     ['coldStartMs', 0, ' ms'],
     ['workers4StartMs', 0, ' ms'],
     ['workers4RssMiB', 1, ' MiB'],
@@ -101,6 +102,7 @@ export const figureMetrics = {
   throughput: [
     ['requestsPerSecond', 0, '/s'],
     ['p99Ms', 0, ' ms'],
+    ['rssAfterMiB', 1, ' MiB'],
   ],
   burst: [
     ['requestsPerSecond', 0, '/s'],

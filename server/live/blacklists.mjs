@@ -2,6 +2,7 @@
 // refusal, a resolver's rewritten answer or a failed query into a listing.
 import { blacklistZones } from './blacklist-zones.mjs';
 import { canonicalAddress, reversedLabels } from './dns-names.mjs';
+import { createQueryCancel } from './dns-resolver.mjs';
 
 /** Results live at most this long in any cache, whatever the records say. */
 export const maxCacheSeconds = 1800;
@@ -51,6 +52,7 @@ export function dnsblQueryName(ip, zone) {
 export async function checkBlacklists(ip, { resolver, zones = blacklistZones, health, onVerdict }) {
   const canonical = canonicalAddress(ip);
   if (!canonical) throw new TypeError(`not an IP address: ${ip}`);
+  const reversed = reversedLabels(canonical.address);
   /** @type {string[]} */
   const asked = [];
   const verdicts = await Promise.all(
@@ -67,7 +69,7 @@ export async function checkBlacklists(ip, { resolver, zones = blacklistZones, he
         return unknown(`the list failed its health test: ${health.reasonOf(zone.zone) ?? 'no reason given'}`);
       }
       asked.push(zone.zone);
-      return checkZone(canonical, zone, resolver).then((verdict) => {
+      return checkZone(`${reversed}.${zone.zone}`, zone, resolver).then((verdict) => {
         onVerdict?.(zone.zone, verdict.outcome);
         return verdict;
       });
@@ -88,26 +90,22 @@ export async function checkBlacklists(ip, { resolver, zones = blacklistZones, he
   };
 }
 
-const notListed = 'not listed';
-
 /**
  * Asks the A record and the TXT record together, so a listing's reason costs no extra round trip;
  * the TXT query is dropped as soon as the A answer says the address is not listed.
- * @param {{ family: 4 | 6, address: string }} canonical
+ * @param {string} name the address's query name under the zone
  * @param {BlacklistZone} zone
  * @param {DnsResolver} resolver
  * @returns {Promise<Verdict & { outcome: ZoneOutcome }>}
  */
-async function checkZone(canonical, zone, resolver) {
-  const name = dnsblQueryName(canonical.address, zone.zone);
-  const txtWanted = new AbortController();
+async function checkZone(name, zone, resolver) {
+  const txtWanted = createQueryCancel();
   const aAnswer = resolver.resolve4(name);
   const txtAnswer = resolver.resolveTxt(name, { signal: txtWanted.signal });
   const a = await aAnswer;
   const verdict = verdictOf(zone, a);
   if (verdict.status !== statusListed) {
-    // A reason of our own: the default one is a DOMException, whose stack costs more than the query.
-    txtWanted.abort(notListed);
+    txtWanted.cancel();
     const outcome = verdict.status === statusClean ? 'clean' : a.kind === 'timeout' ? 'timeout' : 'unknown';
     return { ...verdict, outcome };
   }

@@ -8,8 +8,15 @@ export type DnsResult =
   | { kind: 'busy' }
   | { kind: 'error'; code: string };
 
+/** What a query reads of its signal: an AbortSignal's, or createQueryCancel's lighter one. */
+export interface QuerySignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
 export interface QueryOptions {
-  signal?: AbortSignal;
+  signal?: QuerySignal;
 }
 
 export interface DnsResolver {
@@ -24,6 +31,8 @@ export interface DnsResolver {
 export const defaultDnsTimeoutMs: number;
 export const defaultMaxInFlight: number;
 export const defaultQueueTimeoutMs: number;
+/** Cancels the queries given its signal, as an AbortController does, without event objects. */
+export function createQueryCancel(): { signal: QuerySignal; cancel(): void };
 export function parseResolvers(text: string | undefined): string[];
 export function createDnsResolver(options?: {
   servers?: string[];

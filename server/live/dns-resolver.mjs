@@ -43,7 +43,11 @@ const udpPayloadBytes = 1232;
  *   | { kind: 'truncated' } | { kind: 'busy' } | { kind: 'error', code: string }} DnsResult
  *   `truncated`: the answer did not fit in UDP and the resolver offered no TCP; `busy`: the query
  *   waited for a place in the queue past its bound and was never sent.
- * @typedef {{ signal?: AbortSignal }} QueryOptions
+ * @typedef {{ readonly aborted: boolean,
+ *   addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void,
+ *   removeEventListener(type: 'abort', listener: () => void): void }} QuerySignal
+ *   what a query reads of its signal: an AbortSignal's, or createQueryCancel's lighter one
+ * @typedef {{ signal?: QuerySignal }} QueryOptions
  * @typedef {{ resolve4(name: string, options?: QueryOptions): Promise<DnsResult>,
  *   resolve6(name: string, options?: QueryOptions): Promise<DnsResult>,
  *   resolveTxt(name: string, options?: QueryOptions): Promise<DnsResult>,
@@ -203,7 +207,7 @@ export function createDnsResolver({
   /**
    * Resolves true once the query may go out, or false when it waited past `queueTimeoutMs` or the
    * caller gave up.
-   * @param {AbortSignal | undefined} signal
+   * @param {QuerySignal | undefined} signal
    */
   function acquire(signal) {
     if (inFlight < maxInFlight) {
@@ -259,7 +263,7 @@ export function createDnsResolver({
   /**
    * One question on the wire until it is answered, the bound passes or the caller gives up.
    * @param {{ name: string, type: string }} question
-   * @param {AbortSignal | undefined} signal
+   * @param {QuerySignal | undefined} signal
    * @returns {Promise<DnsResult>}
    */
   function exchange(question, signal) {
@@ -336,6 +340,38 @@ export function createDnsResolver({
       closed = true;
       for (const pool of pools.values()) for (const { socket } of pool) socket.close();
       pools.clear();
+    },
+  };
+}
+
+/**
+ * A switch that cancels the queries given its signal, as an AbortController does but without its
+ * event objects: a blacklist check cancels a query a zone as the answers land, and an
+ * AbortController's abort took about 16 µs each (Node 20), a quarter of a millisecond a check.
+ */
+export function createQueryCancel() {
+  /** @type {Set<() => void>} */
+  const listeners = new Set();
+  let aborted = false;
+  /** @type {QuerySignal} */
+  const signal = {
+    get aborted() {
+      return aborted;
+    },
+    addEventListener: (_type, listener) => {
+      if (!aborted) listeners.add(listener);
+    },
+    removeEventListener: (_type, listener) => {
+      listeners.delete(listener);
+    },
+  };
+  return {
+    signal,
+    cancel() {
+      if (aborted) return;
+      aborted = true;
+      for (const listener of listeners) listener();
+      listeners.clear();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DnsStandIn, startDnsStandIn } from '../test-support/dns-stand-in.mjs';
 import { startDnsStandInThread } from '../test-support/dns-stand-in-thread.mjs';
-import { createDnsResolver, parseResolvers } from './dns-resolver.mjs';
+import { createDnsResolver, createQueryCancel, parseResolvers } from './dns-resolver.mjs';
 
 describe('parseResolvers', () => {
   it.each([
@@ -126,6 +126,40 @@ describe('createDnsResolver', () => {
     expect(await dropped).toEqual({ kind: 'error', code: 'ECANCELLED' });
     expect(resolver.stats()).toEqual({ inFlight: 0, queued: 0, busy: 0 });
   });
+
+  it.each([
+    [
+      'an AbortController',
+      () => {
+        const controller = new AbortController();
+        return { signal: controller.signal, cancel: () => controller.abort() };
+      },
+    ],
+    ['createQueryCancel', createQueryCancel],
+  ])(
+    'cancels with %s: a query on the wire, one waiting in the queue, and one cancelled before it was asked',
+    async (_kind, makeCancel) => {
+      const resolver = createDnsResolver({ servers: dns.servers, maxInFlight: 1 });
+      const sent = makeCancel();
+      const waiting = makeCancel();
+      const onWire = resolver.resolve4('dropped.test', { signal: sent.signal });
+      const queued = resolver.resolve4('listed.test', { signal: waiting.signal });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(resolver.stats()).toEqual({ inFlight: 1, queued: 1, busy: 0 });
+      waiting.cancel();
+      expect(await queued).toEqual({ kind: 'error', code: 'ECANCELLED' });
+      sent.cancel();
+      sent.cancel();
+      expect(await onWire).toEqual({ kind: 'error', code: 'ECANCELLED' });
+      expect(resolver.stats()).toEqual({ inFlight: 0, queued: 0, busy: 0 });
+      expect(await resolver.resolve4('listed.test', { signal: sent.signal })).toEqual({
+        kind: 'error',
+        code: 'ECANCELLED',
+      });
+      expect(await resolver.resolve4('listed.test')).toMatchObject({ kind: 'answer' });
+      resolver.close();
+    },
+  );
 
   it('queues a burst beyond its limit and answers all of it, giving up only past the queue bound', async () => {
     dns.setDelays({ 'listed.test': 20 });

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const listening = /(?:Live|Local) API server on (http:\/\/[^/\s]+)\//;
 
-// Settings of the developer's shell that would send a test elsewhere are dropped; each test
-// gives the stand-ins it wants.
+// Settings of the developer's shell that would send a test elsewhere, or change how its processes
+// hold memory, are dropped; each test gives the ones it wants.
 const inherited = [
   'SCENARIO',
   'DELAYS',
@@ -43,6 +43,7 @@ const inherited = [
   'LOG_LEVEL',
   'METRICS_TOKEN',
   'SHUTDOWN_GRACE_MS',
+  'MALLOC_ARENA_MAX',
 ];
 
 /**
