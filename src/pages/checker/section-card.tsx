@@ -151,7 +151,7 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
             transition: shownExpanded ? 'none' : `content-visibility ${sectionExpandMs}ms allow-discrete`,
           }}
         >
-          {(rowsBuilt || shownExpanded) && model.rows.length > 0 && (
+          {rowsBuilt && model.rows.length > 0 && (
             <dl
               style={{ margin: 0, padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
             >
