@@ -24,20 +24,30 @@ function readJson(path) {
 
 function vitestSuite() {
   const output = `${reports}/vitest.json`;
-  const code = run('npx', [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${output}`,
-  ]);
+  const failuresFile = `${reports}/vitest-failures.json`;
+  const code = run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${output}`,
+      '--reporter=./scripts/vitest-failures-reporter.mjs',
+    ],
+    { VITEST_FAILURES_FILE: failuresFile },
+  );
   const report = readJson(output);
   const passed = report?.numPassedTests ?? 0;
   const skipped = (report?.numPendingTests ?? 0) + (report?.numTodoTests ?? 0);
   let failed = report?.numFailedTests ?? 0;
   // A file that fails to load has no failed test of its own but still fails the run.
   if (code !== 0 && failed === 0) failed = Math.max(1, report?.numFailedTestSuites ?? 0);
-  return { name: 'vitest', passed, failed, skipped, failures: vitestFailures(report) };
+  const failures = (readJson(failuresFile) ?? []).map(
+    ({ where, what, lines }) => `${where} › ${what}\n${lines.map((line) => `    ${line}`).join('\n')}`,
+  );
+  if (code !== 0 && failures.length === 0) failures.push('vitest exited with an error and named no failure');
+  return { name: 'vitest', passed, failed, skipped, failures };
 }
 
 // What failed, repeated after every suite has run, so a long log's tail still names it.
@@ -48,20 +58,6 @@ function firstLines(text, count = 6) {
     .slice(0, count)
     .map((line) => `    ${line}`)
     .join('\n');
-}
-
-function vitestFailures(report) {
-  const failures = [];
-  for (const file of report?.testResults ?? []) {
-    const where = file.name?.startsWith(root) ? file.name.slice(root.length) : file.name;
-    const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
-    for (const test of failedTests) {
-      failures.push(`${where} › ${test.fullName}\n${firstLines(test.failureMessages?.join('\n'))}`);
-    }
-    if (file.status === 'failed' && failedTests.length === 0)
-      failures.push(`${where}\n${firstLines(file.message)}`);
-  }
-  return failures;
 }
 
 function playwrightFailures(report) {
