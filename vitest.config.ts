@@ -27,6 +27,9 @@ export default mergeConfig(
           test: {
             name: 'dom',
             environment: 'happy-dom',
+            // Whole screens rendered in a simulated DOM: on a busy machine a long list took over 5 s.
+            testTimeout: 15_000,
+            hookTimeout: 30_000,
             include: ['src/**/*.test.tsx'],
             exclude: browserTests,
             setupFiles: ['src/test-setup/dom-setup.ts'],
