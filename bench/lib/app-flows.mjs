@@ -37,8 +37,9 @@ const checkAgain = (page) => page.getByRole('button', { name: 'Check Again' });
  * A phone-sized page with the probes in place, requests outside `origin` refused (and counted).
  * @returns {Promise<{ context: import('playwright').BrowserContext, page: import('playwright').Page, cdp: import('playwright').CDPSession, foreign: string[], errors: string[] }>}
  */
-export async function openPage(browser, origin, path = '/') {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+export async function openPage(browser, origin, path = '/', { stylesheet = null } = {}) {
+  // The app's content policy refuses a style sheet it did not ship; a reference page lifts it.
+  const context = await browser.newContext({ ...devices['Pixel 7'], bypassCSP: stylesheet !== null });
   const foreign = [];
   const errors = [];
   await context.route('**/*', (route) => {
@@ -49,12 +50,29 @@ export async function openPage(browser, origin, path = '/') {
     return route.abort();
   });
   await context.addInitScript(installPageProbes);
+  if (stylesheet !== null) await context.addInitScript(addStylesheet, stylesheet);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(String(error)));
   const cdp = await context.newCDPSession(page);
   await page.goto(origin + path);
   return { context, page, cdp, foreign, errors };
 }
+
+/** Runs in the page before its own scripts. */
+function addStylesheet(text) {
+  addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent = text;
+    document.head.append(style);
+  });
+}
+
+/**
+ * Every CSS transition and animation stopped, the scripted motion left running: the glide on such
+ * a page tells what the frames cost without the CSS animations.
+ */
+export const stillStylesheet =
+  '*, *::before, *::after { transition: none !important; animation: none !important; }';
 
 /** From the splash to the home screen's quick scan button. */
 export async function reachHome(page) {
@@ -269,6 +287,9 @@ export async function measureUiFlow(browser, origin, server) {
     for (let i = 0; i < glideSamples; i++) glides.push(await measureGlide(page, cdp, server, false));
     const traced = [];
     for (let i = 0; i < tracedGlides; i++) traced.push(await measureGlide(page, cdp, server, true));
+    const still = await measureStillGlides(browser, origin, server);
+    foreign.push(...still.foreign);
+    errors.push(...still.errors);
     await server.setScenario('default', {});
 
     return {
@@ -289,6 +310,7 @@ export async function measureUiFlow(browser, origin, server) {
         transitions,
         drawerDrag: { ...drag, movedPx: drawerAfter ? Math.round(drawer.y - drawerAfter.y) : null },
         glides,
+        stillGlides: still.glides,
       },
       forced: {
         glides: traced.map((g) => g.forced),
@@ -297,6 +319,23 @@ export async function measureUiFlow(browser, origin, server) {
       foreignRequests: foreign,
       pageErrors: errors,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The glides again on a page whose CSS transitions and animations are stopped. */
+async function measureStillGlides(browser, origin, server) {
+  const { context, page, cdp, foreign, errors } = await openPage(browser, origin, '/', {
+    stylesheet: stillStylesheet,
+  });
+  try {
+    await reachHome(page);
+    await quickScan(page).click();
+    await waitForResult(page);
+    const glides = [];
+    for (let i = 0; i < glideSamples; i++) glides.push(await measureGlide(page, cdp, server, false));
+    return { glides, foreign, errors };
   } finally {
     await context.close();
   }
