@@ -18,7 +18,7 @@ const describeError = (error) => [
     .slice(0, 3),
 ];
 
-export function collectFailures(testModules, unhandledErrors, root) {
+function collectFailures(testModules, unhandledErrors, root) {
   const failures = [];
   for (const module of testModules) {
     const where = relative(root, module.moduleId);

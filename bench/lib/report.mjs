@@ -189,7 +189,7 @@ export function commitsFigure(ui) {
 }
 
 export function framesFigure(ui) {
-  const { transition, transitions, glides, stillGlides = [], drawerDrag, cpuThrottlingRate } = ui.frames;
+  const { transition, transitions, glides, stillGlides, drawerDrag, cpuThrottlingRate } = ui.frames;
   const pct = (share) => (Number.isFinite(share) ? round(share * 100, 1) : null);
   const spreads = (runs) => ({
     longFrames: spread(runs, 'longFrames'),
@@ -409,7 +409,7 @@ export function formatLines(figures, baseline) {
         ` worst ${range(d.transitionSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'transitionOnTimePct')} (median run);` +
         ` drawer glide as a result lands (${Math.round(d.glides[0]?.windowMs ?? 0)} ms): long animation frames ${range(d.glideSpread.longFrames)} (most ${v('frames', 'glideLongFramesMax')}),` +
         ` frames over 25 ms ${range(d.glideSpread.over25)} (most ${v('frames', 'glideOver25Max')}), worst ${range(d.glideSpread.worstMs)} ms, within 16.7 ms ${v('frames', 'glideOnTimePct')} (median);` +
-        (d.stillGlides?.length
+        (d.stillGlides.length
           ? ` the same glide with the page's CSS transitions and animations stopped (reference): long animation frames ${range(d.stillGlideSpread.longFrames)}, frames over 25 ms ${range(d.stillGlideSpread.over25)};`
           : '') +
         ` drawer drag long frames ${v('frames', 'dragLongFrames')}, within 16.7 ms ${v('frames', 'dragOnTimePct')}` +
