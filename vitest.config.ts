@@ -12,6 +12,10 @@ export default mergeConfig(
     test: {
       // Debug log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
+      // On a busy machine, tests that start servers or child processes, or draw whole screens in a
+      // simulated DOM, ran past the 5 s default (a long list: 5.2 s; 1000 posts to a server: 3.4 s).
+      testTimeout: 15_000,
+      hookTimeout: 30_000,
       projects: [
         {
           extends: true,
@@ -27,9 +31,6 @@ export default mergeConfig(
           test: {
             name: 'dom',
             environment: 'happy-dom',
-            // Whole screens rendered in a simulated DOM: on a busy machine a long list took over 5 s.
-            testTimeout: 15_000,
-            hookTimeout: 30_000,
             include: ['src/**/*.test.tsx'],
             exclude: browserTests,
             setupFiles: ['src/test-setup/dom-setup.ts'],
