@@ -13,7 +13,8 @@ export default mergeConfig(
       // Debug log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
       // On a busy machine, tests that start servers or child processes, or draw whole screens in a
-      // simulated DOM, ran past the 5 s default (a long list: 5.2 s; 1000 posts to a server: 3.4 s).
+      // simulated DOM, ran past the 5 s default (a long list: 5.2 s; 1000 posts to a server: 3.4 s),
+      // and a hook loading a screen's code untransformed came near the 10 s one.
       testTimeout: 15_000,
       hookTimeout: 30_000,
       projects: [

@@ -173,7 +173,7 @@ describe('SplashPage', () => {
   }
 
   // The splash fetches home itself; the code these tests reach is taken in ahead, so the fake
-  // clock need not wait on it. Untransformed, on a busy machine, that took up to 10 s.
+  // clock need not wait on it.
   beforeAll(async () => {
     await Promise.all([
       HomeScreen.load(),
@@ -182,7 +182,7 @@ describe('SplashPage', () => {
       OverlayLayer.load(),
       loadLaterIcons(),
     ]);
-  }, 60_000);
+  });
 
   beforeEach(() => {
     vi.useFakeTimers();
