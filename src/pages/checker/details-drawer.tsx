@@ -15,6 +15,7 @@ import { drawerMaxSize, drawerNearlyOpen, useDrawerFloor } from '../../toolkit/d
 import { afterNextFrame } from '../../toolkit/frames';
 import { useMounted } from '../../toolkit/navigator';
 import { ExploreOtherChecks } from '../../widgets/explore-other-checks';
+import { useBuiltLater } from '../../widgets/use-built-later';
 import { DrawerButton } from './drawer-button';
 import { DragHandle } from './info-sheets';
 import { BlacklistDetailsCard, IpDataCredit } from './ip-result-cards';
@@ -148,6 +149,8 @@ export function DetailsDrawer({
 
   const contentRef = useRef<HTMLElement | null>(null);
   const sections = buildSections(isLoading ? null : result, mode);
+  // The actions start fully clipped, so a landing result's first frame can leave them out.
+  const actionsBuilt = useBuiltLater(!isLoading);
 
   return (
     <DraggableSheet
@@ -219,7 +222,7 @@ export function DetailsDrawer({
               transition: `clip-path ${fadeMs}ms ${easeOut}, opacity ${fadeMs}ms ${easeOut}`,
             }}
           >
-            {!isLoading && (
+            {actionsBuilt && (
               <div
                 style={{
                   display: 'flex',

@@ -7,6 +7,7 @@ import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
 import { DelayedReveal } from '../../widgets/reveal-animations';
 import { useResizeEffect } from '../../widgets/use-box-size';
+import { useBuiltLater } from '../../widgets/use-built-later';
 import { AnimatedSize } from './animated-size';
 import { reasonChipDelay } from './checker-layout';
 import { _prettifyReason, _reasonColor, levelColor, levelLabel } from './reasons';
@@ -176,6 +177,9 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
   const score = isLoading || !result ? '-' : String(100 - result.riskScore);
   const reasons = result?.reasons ?? [];
   const tint = lerpColor(palette.pageBackground, color, 0.35);
+  // The chips wait out of sight for their delays: a landing result's first frame starts their
+  // reveals and leaves what they show for the next.
+  const chipsBuilt = useBuiltLater(!isLoading);
 
   return (
     <div
@@ -257,14 +261,16 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
                       hiddenOffset={[0, 0.12]}
                       clip
                     >
-                      <div style={{ paddingTop: 8 }}>
-                        <ReasonChip
-                          text={_prettifyReason(reason)}
-                          color={_reasonColor(reason, color)}
-                          tinted={false}
-                          onTap={onReasonTap ? () => onReasonTap(reason) : undefined}
-                        />
-                      </div>
+                      {chipsBuilt && (
+                        <div style={{ paddingTop: 8 }}>
+                          <ReasonChip
+                            text={_prettifyReason(reason)}
+                            color={_reasonColor(reason, color)}
+                            tinted={false}
+                            onTap={onReasonTap ? () => onReasonTap(reason) : undefined}
+                          />
+                        </div>
+                      )}
                     </DelayedReveal>
                   </li>
                 ))}
