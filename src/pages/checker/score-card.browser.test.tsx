@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { afterNextFrame } from '../../toolkit/frames';
-import { ScoreCard } from './score-card';
+import { RadialTintFrame, ScoreCard } from './score-card';
 
 const result = new CheckResult({
   risk_level: RiskLevel.highRisk,
@@ -45,5 +45,26 @@ describe('a result landing on the score card', () => {
 
     rerender(<ScoreCard result={result} isLoading />);
     expect(screen.queryByRole('list', { name: 'Reasons' })).toBeNull();
+  });
+});
+
+describe('the radial tint', () => {
+  /** The fade's radius as drawn: 1.05 × the frame's shorter side, whatever changed the size. */
+  const radius = (tint: HTMLElement) =>
+    /radial-gradient\(([\d.]+)px/.exec(getComputedStyle(tint).maskImage)?.[1];
+
+  it.each([
+    ['a short, wide card', 300, 140, '147'],
+    ['a tall, narrow one', 300, 500, '315'],
+  ])('follows the frame’s size: %s', (_, width, height, expected) => {
+    const { container } = render(
+      <RadialTintFrame tint="#520719" pulsing={false} transitionMs={0} style={{ width }}>
+        <div style={{ height: 10 }} />
+      </RadialTintFrame>,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    const tint = frame.querySelector<HTMLElement>('[data-tint]') as HTMLElement;
+    frame.style.height = `${height}px`;
+    expect(radius(tint)).toBe(expected);
   });
 });

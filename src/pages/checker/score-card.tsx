@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
 import { lerpColor, palette, textColor, withAlpha } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -6,7 +6,6 @@ import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
 import { DelayedReveal } from '../../widgets/reveal-animations';
-import { useResizeEffect } from '../../widgets/use-box-size';
 import { useBuiltLater } from '../../widgets/use-built-later';
 import { AnimatedSize } from './animated-size';
 import { reasonChipDelay } from './checker-layout';
@@ -90,12 +89,11 @@ export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
 /**
  * A radial tint from the bottom centre (radius 1.05 × the shorter side) fading to the page
  * background at 80 %: a tint layer masked by the gradient, so its colour can transition in CSS.
+ * The gradient is sized in container units of a layer as large as the card, so it follows the
+ * card's animated height within layout: no script, and no second style pass in the frame.
  */
-/** The tint's fade: radius 1.05 of the shorter side, centred at the bottom, gone by 80 %. */
-export function radialTintMask(width: number, height: number): string {
-  const radius = 1.05 * Math.min(width, height);
-  return `radial-gradient(circle ${radius}px at 50% 100%, #000 0%, transparent 80%)`;
-}
+const radialTintMask =
+  'radial-gradient(circle calc(1.05 * min(100cqw, 100cqh)) at 50% 100%, #000 0%, transparent 80%)';
 
 export function RadialTintFrame({
   tint,
@@ -110,16 +108,6 @@ export function RadialTintFrame({
   style?: CSSProperties;
   children?: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const tintRef = useRef<HTMLDivElement>(null);
-  // The card's height animates; the mask follows it without a React render per frame.
-  useResizeEffect(ref, (width, height) => {
-    const tintBox = tintRef.current;
-    if (!tintBox) return;
-    const mask = radialTintMask(width, height);
-    tintBox.style.maskImage = mask;
-    tintBox.style.setProperty('-webkit-mask-image', mask);
-  });
   // A new colour is drawn at once beneath the old one, which fades out: an opacity the compositor
   // animates, where a colour transition would repaint the masked layer on every frame.
   const shown = pulsing ? palette.pageBackground : tint;
@@ -132,7 +120,6 @@ export function RadialTintFrame({
     setFade({ color: shown, from: transitionMs > 0 ? fade.color : null, id: fade.id + 1 });
   return (
     <div
-      ref={ref}
       style={{
         position: 'relative',
         overflow: 'hidden',
@@ -141,18 +128,24 @@ export function RadialTintFrame({
         ...style,
       }}
     >
-      <div
-        ref={tintRef}
-        aria-hidden
-        data-tint={pulsing ? 'pulse' : tint}
-        style={{ position: 'absolute', inset: 0, backgroundColor: shown }}
-      >
-        {fade.from !== null && (
-          <ColorFadeOut key={fade.id} color={fade.from} durationMs={transitionMs} ease="linear" />
-        )}
-        {/* The pulse runs on a layer of its own: when it stops, the layer goes and the tint below
-            fades from the pulse's start colour, where a removed animation would just jump. */}
-        {pulsing && <div className="checker-pulse-tint" style={{ position: 'absolute', inset: 0 }} />}
+      <div aria-hidden style={{ position: 'absolute', inset: 0, containerType: 'size' }}>
+        <div
+          data-tint={pulsing ? 'pulse' : tint}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: shown,
+            maskImage: radialTintMask,
+            WebkitMaskImage: radialTintMask,
+          }}
+        >
+          {fade.from !== null && (
+            <ColorFadeOut key={fade.id} color={fade.from} durationMs={transitionMs} ease="linear" />
+          )}
+          {/* The pulse runs on a layer of its own: when it stops, the layer goes and the tint below
+              fades from the pulse's start colour, where a removed animation would just jump. */}
+          {pulsing && <div className="checker-pulse-tint" style={{ position: 'absolute', inset: 0 }} />}
+        </div>
       </div>
       <div style={{ position: 'relative' }}>{children}</div>
     </div>
