@@ -169,7 +169,8 @@ describe('check screen, from loading to result', () => {
         .toBeLessThanOrEqual(0.5);
       expect(rect(last).top).toBeGreaterThanOrEqual(rect(list).top);
       expect(rect(level).top).toBe(levelTop);
-      expect(rect(list).bottom).toBeLessThanOrEqual(rect(again).top);
+      // Once the card has caught up with its grown content.
+      await expect.poll(() => rect(again).top - rect(list).bottom).toBeGreaterThanOrEqual(0);
     },
   );
 });

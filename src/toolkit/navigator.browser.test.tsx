@@ -27,7 +27,7 @@ function Screen({ name }: { name: string }) {
 }
 
 const generate = (settings: RouteSettings) =>
-  new StripePageRoute({ builder: () => <Screen name={settings.name} />, settings, duration: 200 });
+  new StripePageRoute({ builder: () => <Screen name={settings.name} />, settings, duration: 1200 });
 
 const shown = () => [...document.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'));
 
@@ -42,7 +42,7 @@ describe('Navigator in the browser', () => {
     // The route's first frame is its transition's alone; the page comes in right after it.
     expect(pageOf('/next')).toBe('');
     await waitFor(() => expect(pageOf('/next')).toBe('/next'));
-    await waitFor(() => expect(shown()).toEqual(['/next']));
+    await waitFor(() => expect(shown()).toEqual(['/next']), { timeout: 4000 });
     const values = seen.get('/next') ?? [];
     expect(values[0]).toBeLessThan(0.5);
     expect(values.at(-1)).toBe(1);

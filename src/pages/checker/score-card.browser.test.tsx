@@ -26,7 +26,10 @@ describe('a result landing on the score card', () => {
     expect(chipButtons()).toHaveLength(0);
     const started = growths(container);
     expect(started.length).toBeGreaterThanOrEqual(3);
-    const landedHeight = bodyHeight();
+    // Held in their wait, however late the next frame comes.
+    for (const growth of started) growth.pause();
+    const list = screen.getByRole('list', { name: 'Reasons' });
+    const landedHeights = [bodyHeight(), list.scrollHeight];
 
     await act(() => afterNextFrame());
     expect(chipButtons().map((chip) => chip.textContent)).toEqual([
@@ -34,9 +37,9 @@ describe('a result landing on the score card', () => {
       'Root Suspected',
       'Proxy Detected',
     ]);
-    // The same reveals run on, from the landing; waiting, the chips take no height.
+    // The same reveals go on, from the landing; waiting, the chips take no height.
     expect(growths(container)).toEqual(started);
-    expect(bodyHeight()).toBe(landedHeight);
+    expect([bodyHeight(), list.scrollHeight]).toEqual(landedHeights);
   });
 
   it('builds the chips at once when it opens on a result, and drops them when a check starts', () => {
