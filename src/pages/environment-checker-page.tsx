@@ -2,6 +2,7 @@ import { useMotionValue } from 'motion/react';
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   type UIEvent,
   useCallback,
   useEffect,
@@ -136,6 +137,13 @@ export function EnvironmentCheckerPage(props: EnvironmentCheckerPageProps) {
     return services.current.environment;
   }, []);
 
+  // The outcome is rendered in slices between frames: the screen keeps animating meanwhile, and a
+  // new run started before it lands still wins, its update coming after.
+  const land = useCallback(
+    (update: (old: RunState) => RunState) => startTransition(() => setState(update)),
+    [],
+  );
+
   const runCheck = useCallback(async () => {
     if (!shown()) return;
     const id = ++runId.current;
@@ -149,15 +157,15 @@ export function EnvironmentCheckerPage(props: EnvironmentCheckerPageProps) {
             ? null
             : serviceFor(mode).runCheck(),
         );
-        if (current()) setState((old) => (result ? { ...old, result } : { ...old, needsNetwork: true }));
+        if (current()) land((old) => (result ? { ...old, result } : { ...old, needsNetwork: true }));
       } catch (error) {
         debugLog(() => `${logLabel} failed: ${String(error)}\n${stackOf(error)}`);
-        if (current()) setState((old) => ({ ...old, error: String(error) }));
+        if (current()) land((old) => ({ ...old, error: String(error) }));
       }
     } finally {
-      if (current()) setState((old) => ({ ...old, isLoading: false }));
+      if (current()) land((old) => ({ ...old, isLoading: false }));
     }
-  }, [shown, serviceFor, mode, logLabel, ledger.record]);
+  }, [shown, serviceFor, mode, logLabel, ledger.record, land]);
 
   const startTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useAfterFirstFrame(() => {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import {
   type CheckEntry,
   checkEntryIcon,
@@ -23,7 +23,11 @@ export function otherCheckTileWidth(availableWidth: number): number {
  * Links from a check screen to its sibling checks (every entry but `currentRoute`'s); nothing at
  * all when no sibling remains. Opens them with the ordinary transition and sends no analytics.
  */
-export function ExploreOtherChecks({ currentRoute }: { currentRoute: string }) {
+export const ExploreOtherChecks = memo(function ExploreOtherChecks({
+  currentRoute,
+}: {
+  currentRoute: string;
+}) {
   const navigator = useNavigator();
   const boxRef = useRef<HTMLElement>(null);
   const { width } = useBoxSize(boxRef);
@@ -69,7 +73,7 @@ export function ExploreOtherChecks({ currentRoute }: { currentRoute: string }) {
       </ul>
     </section>
   );
-}
+});
 
 function OtherCheckTile({ entry, onTap }: { entry: CheckEntry; onTap: () => void }) {
   const listsAsked = useListsAsked();

@@ -1,11 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckResult, RawSignals, RiskLevel } from '../../models/check-result';
 import { CompromiseSignals } from '../../models/signals/compromise-signals';
 import { NetworkRiskSignals } from '../../models/signals/network-risk-signals';
 import { PlainRoute } from '../../test-setup/plain-route';
-import { Navigator } from '../../toolkit/navigator';
+import { afterNextFrame, Navigator } from '../../toolkit/navigator';
 import { DetailsDrawer, type DetailsDrawerHandle } from './details-drawer';
 import { CheckerMode } from './reasons';
 
@@ -134,5 +135,34 @@ describe('details drawer geometry', () => {
     await framesUntil(0.08);
     controls.show({ isLoading: true, size: 0.16 });
     expect(glided(await framesUntil(0.16), 0.08, 0.16)).toBe(true);
+  });
+});
+
+describe('a result landing in the drawer', () => {
+  it('lifts the dim with the landing, gives the sections the result two frames later and the actions one after', async () => {
+    render(
+      <Navigator initialRoute="/env-check" onGenerateRoute={(s) => new PlainRoute(s, () => <Harness />)} />,
+    );
+    await expect.poll(sheetFraction).toBeCloseTo(0.16, 2);
+    const dimmed = () => content().querySelector('[data-dimmed]') !== null;
+    const sectionsOpenable = () =>
+      [...content().querySelectorAll('[data-section] button[aria-expanded]')].length;
+    const copyButton = () => screen.queryByRole('button', { name: 'Copy Raw JSON', hidden: true });
+    const seen = () => [dimmed(), sectionsOpenable() > 0, copyButton() !== null];
+
+    flushSync(() => controls.show({ isLoading: false, size: 0.16 }));
+    // As drawn, from the landing's frame on. A frame may come before a commit that was due, so
+    // the stages are held to their order and their earliest frames, not to exact ones.
+    const drawn: boolean[][] = [];
+    for (let i = 0; i < 8; i++) {
+      await afterNextFrame();
+      drawn.push(seen());
+    }
+    const sectionsFrom = drawn.findIndex(([, sections]) => sections);
+    const actionsFrom = drawn.findIndex(([, , actions]) => actions);
+    expect(drawn.some(([dim]) => dim)).toBe(false);
+    expect(sectionsFrom).toBeGreaterThanOrEqual(2);
+    expect(actionsFrom).toBeGreaterThan(sectionsFrom);
+    expect(drawn.slice(actionsFrom).every(([, sections, actions]) => sections && actions)).toBe(true);
   });
 });

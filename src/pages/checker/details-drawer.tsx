@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -57,6 +58,32 @@ export interface DetailsDrawerProps {
    * checks): with them the drawer is a record, and nothing in it starts a check.
    */
   recordActions?: ReactNode;
+}
+
+/** One tap handler and one element ref per section title, the same on every render. */
+function useSectionCallbacks(
+  onTap: (title: string) => void,
+  elements: Map<string, HTMLElement>,
+): (title: string) => { onTap: () => void; cardRef: (element: HTMLDivElement | null) => void } {
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const [byTitle] = useState(
+    () => new Map<string, { onTap: () => void; cardRef: (element: HTMLDivElement | null) => void }>(),
+  );
+  return (title) => {
+    let callbacks = byTitle.get(title);
+    if (!callbacks) {
+      callbacks = {
+        onTap: () => latestTap.current(title),
+        cardRef: (element) => {
+          if (element) elements.set(title, element);
+          else elements.delete(title);
+        },
+      };
+      byTitle.set(title, callbacks);
+    }
+    return callbacks;
+  };
 }
 
 /** The bottom sheet of the check screen: one card per section, the raw JSON copy and the other checks. */
@@ -138,19 +165,30 @@ export function DetailsDrawer({
     focusReason,
   ]);
 
-  const handleSectionTap = (title: string) => {
-    if (latest.current.isLoading) return;
-    if (title !== latest.current.expandedSection) void focusSection(title);
-    else {
-      latest.current.expandedSection = null;
-      setExpandedSection(null);
-    }
-  };
+  const handleSectionTap = useCallback(
+    (title: string) => {
+      if (latest.current.isLoading) return;
+      if (title !== latest.current.expandedSection) void focusSection(title);
+      else {
+        latest.current.expandedSection = null;
+        setExpandedSection(null);
+      }
+    },
+    [focusSection],
+  );
+  const sectionTaps = useSectionCallbacks(handleSectionTap, sectionElements.current);
 
   const contentRef = useRef<HTMLElement | null>(null);
-  const sections = buildSections(isLoading ? null : result, mode);
-  // The actions start fully clipped, so a landing result's first frame can leave them out.
-  const actionsBuilt = useBuiltLater(!isLoading);
+  // Kept from render to render, so the drawer's own later changes (its floor, its actions) leave
+  // the section cards as they are.
+  // A landing result's first frames are the score card's: the sections, dimmed at first, take the
+  // result in a later frame, and the actions, fully clipped at first, come in the frame after.
+  const cardLanded = useBuiltLater(!isLoading);
+  const sectionsLanded = useBuiltLater(cardLanded);
+  const actionsBuilt = useBuiltLater(sectionsLanded);
+  const sectionsLoading = !sectionsLanded;
+  const shownResult = sectionsLoading ? null : result;
+  const sections = useMemo(() => buildSections(shownResult, mode), [shownResult, mode]);
 
   return (
     <DraggableSheet
@@ -195,23 +233,19 @@ export function DetailsDrawer({
               <SectionCard
                 key={data.title}
                 data={data}
-                enabled={!isLoading}
+                enabled={!sectionsLoading}
                 expanded={expandedSection === data.title}
-                onTap={() => handleSectionTap(data.title)}
-                cardRef={(element) => {
-                  if (element) sectionElements.current.set(data.title, element);
-                  else sectionElements.current.delete(data.title);
-                }}
+                {...sectionTaps(data.title)}
               />
             ))}
             {mode === CheckerMode.ip && (
               <BlacklistDetailsCard
-                result={isLoading ? null : result}
-                enabled={!isLoading}
+                result={shownResult}
+                enabled={!sectionsLoading}
                 offersDetailedCheck={recordActions === undefined}
               />
             )}
-            {mode === CheckerMode.ip && !isLoading && result && <IpDataCredit />}
+            {mode === CheckerMode.ip && shownResult && <IpDataCredit />}
           </div>
           {/* Nothing lies below the actions, so they take their height at once and a clip reveals
               them from the top: the drawer's content is not laid out again on every frame. */}

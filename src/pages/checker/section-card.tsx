@@ -1,4 +1,4 @@
-import { type Ref, useId, useState } from 'react';
+import { memo, type Ref, useId, useState } from 'react';
 import { SignalLabels } from '../../models/signal-labels';
 import { palette, textColor, themeMetrics } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -23,7 +23,14 @@ export interface SectionCardProps {
 }
 
 /** One section of the drawer: icon, title and status line, an info button and, expanded, its rows. */
-export function SectionCard({ data, enabled, expanded, onTap, cardRef }: SectionCardProps) {
+/** Renders again only when its own props change: the drawer re-renders for its floor and actions too. */
+export const SectionCard = memo(function SectionCard({
+  data,
+  enabled,
+  expanded,
+  onTap,
+  cardRef,
+}: SectionCardProps) {
   const model = prepareSectionCard(data, enabled, expanded);
   const bodyId = useId();
   const { expandable, shownExpanded, style } = model;
@@ -164,7 +171,7 @@ export function SectionCard({ data, enabled, expanded, onTap, cardRef }: Section
       </div>
     </div>
   );
-}
+});
 
 /** One field: its label on the left, its display value on the right, coloured when it raised a rule. */
 export function SignalRow({ row }: { row: SignalRowModel }) {
