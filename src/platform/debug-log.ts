@@ -10,29 +10,50 @@ let sink: DebugLogSink = consoleSink;
 
 /** Lines for the console, in order, waiting for the main thread's next idle moment. */
 let queued: DebugLine[] = [];
-/** Written out at the latest this long after the first waiting line, busy or not. */
+/** The first waiting line is written at the latest this long after it came, busy or not. */
 const consoleDelayMs = 250;
 
 const text = (line: DebugLine) => (typeof line === 'string' ? line : line());
 
+/** What an idle callback may spend on the console when it was called for its timeout, ms. */
+const overdueBudgetMs = 4;
+
+function writeLine(line: DebugLine): void {
+  let written: string;
+  try {
+    written = text(line);
+  } catch (error) {
+    written = String(error);
+  }
+  consoleSink(written);
+}
+
+/** Writes every waiting line now. */
 function flushConsole(): void {
   const lines = queued;
   queued = [];
-  for (const line of lines) {
-    let written: string;
-    try {
-      written = text(line);
-    } catch (error) {
-      written = String(error);
-    }
-    consoleSink(written);
-  }
+  for (const line of lines) writeLine(line);
+}
+
+/**
+ * Writes waiting lines while the idle period lasts (a little while, when called for its timeout),
+ * at least one, and leaves the rest for the next: a long backlog holds up no frame.
+ */
+function writeWhileIdle(deadline?: IdleDeadline): void {
+  const start = performance.now();
+  const more = () =>
+    deadline === undefined ||
+    (deadline.didTimeout ? performance.now() - start < overdueBudgetMs : deadline.timeRemaining() > 1);
+  let written = 0;
+  while (written < queued.length && (written === 0 || more())) writeLine(queued[written++]);
+  queued = queued.slice(written);
+  if (queued.length > 0) scheduleConsole();
 }
 
 function scheduleConsole(): void {
   const idle = globalThis.requestIdleCallback;
-  if (typeof idle === 'function') idle(flushConsole, { timeout: consoleDelayMs });
-  else setTimeout(flushConsole, 0);
+  if (typeof idle === 'function') idle(writeWhileIdle, { timeout: consoleDelayMs });
+  else setTimeout(writeWhileIdle, 0);
 }
 
 // A page on its way out writes what is still waiting.
