@@ -179,10 +179,10 @@ export function DetailsDrawer({
   const sectionTaps = useSectionCallbacks(handleSectionTap, sectionElements.current);
 
   const contentRef = useRef<HTMLElement | null>(null);
-  // Kept from render to render, so the drawer's own later changes (its floor, its actions) leave
-  // the section cards as they are.
   // A landing result's first frames are the score card's: the sections, dimmed at first, take the
-  // result in a later frame, and the actions, fully clipped at first, come in the frame after.
+  // result two frames later, and the actions, fully clipped at first, come in the frame after.
+  // The sections are kept from render to render, so the drawer's own later changes (its floor, its
+  // actions) leave the section cards as they are.
   const cardLanded = useBuiltLater(!isLoading);
   const sectionsLanded = useBuiltLater(cardLanded);
   const actionsBuilt = useBuiltLater(sectionsLanded);
