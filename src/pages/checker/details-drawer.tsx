@@ -60,32 +60,6 @@ export interface DetailsDrawerProps {
   recordActions?: ReactNode;
 }
 
-/** One tap handler and one element ref per section title, the same on every render. */
-function useSectionCallbacks(
-  onTap: (title: string) => void,
-  elements: Map<string, HTMLElement>,
-): (title: string) => { onTap: () => void; cardRef: (element: HTMLDivElement | null) => void } {
-  const latestTap = useRef(onTap);
-  latestTap.current = onTap;
-  const [byTitle] = useState(
-    () => new Map<string, { onTap: () => void; cardRef: (element: HTMLDivElement | null) => void }>(),
-  );
-  return (title) => {
-    let callbacks = byTitle.get(title);
-    if (!callbacks) {
-      callbacks = {
-        onTap: () => latestTap.current(title),
-        cardRef: (element) => {
-          if (element) elements.set(title, element);
-          else elements.delete(title);
-        },
-      };
-      byTitle.set(title, callbacks);
-    }
-    return callbacks;
-  };
-}
-
 /** The bottom sheet of the check screen: one card per section, the raw JSON copy and the other checks. */
 export function DetailsDrawer({
   result,
@@ -176,7 +150,10 @@ export function DetailsDrawer({
     },
     [focusSection],
   );
-  const sectionTaps = useSectionCallbacks(handleSectionTap, sectionElements.current);
+  const registerSection = useCallback((title: string, element: HTMLElement | null) => {
+    if (element) sectionElements.current.set(title, element);
+    else sectionElements.current.delete(title);
+  }, []);
 
   const contentRef = useRef<HTMLElement | null>(null);
   // A landing result's first frames are the score card's: the sections, dimmed at first, take the
@@ -235,7 +212,8 @@ export function DetailsDrawer({
                 data={data}
                 enabled={!sectionsLoading}
                 expanded={expandedSection === data.title}
-                {...sectionTaps(data.title)}
+                onTap={handleSectionTap}
+                cardRef={registerSection}
               />
             ))}
             {mode === CheckerMode.ip && (

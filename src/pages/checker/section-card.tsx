@@ -1,4 +1,4 @@
-import { memo, type Ref, useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { SignalLabels } from '../../models/signal-labels';
 import { palette, textColor, themeMetrics } from '../../theme';
 import { bezier, cssBezier } from '../../toolkit/curves';
@@ -18,8 +18,10 @@ export interface SectionCardProps {
   data: _SectionData;
   enabled: boolean;
   expanded: boolean;
-  onTap: () => void;
-  cardRef?: Ref<HTMLDivElement>;
+  /** Called with the section's title, so one handler serves every card. */
+  onTap: (title: string) => void;
+  /** Called with the section's title and its card element (null when it goes). */
+  cardRef?: (title: string, element: HTMLDivElement | null) => void;
 }
 
 /** One section of the drawer: icon, title and status line, an info button and, expanded, its rows. */
@@ -39,7 +41,7 @@ export const SectionCard = memo(function SectionCard({
   const [rowsBuilt, setRowsBuilt] = useState(shownExpanded);
   if (shownExpanded && !rowsBuilt) setRowsBuilt(true);
   const tap = () => {
-    if (expandable) onTap();
+    if (expandable) onTap(data.title);
   };
 
   return (
@@ -47,7 +49,7 @@ export const SectionCard = memo(function SectionCard({
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
-      ref={cardRef}
+      ref={cardRef && ((element: HTMLDivElement | null) => cardRef(data.title, element))}
       data-section={data.title}
       data-expanded={shownExpanded || undefined}
       onClick={tap}
