@@ -24,8 +24,10 @@ export interface SectionCardProps {
   cardRef?: (title: string, element: HTMLDivElement | null) => void;
 }
 
-/** One section of the drawer: icon, title and status line, an info button and, expanded, its rows. */
-/** Renders again only when its own props change: the drawer re-renders for its floor and actions too. */
+/**
+ * One section of the drawer: icon, title and status line, an info button and, expanded, its rows.
+ * It renders again only when its own props change, not when the drawer does for its floor or actions.
+ */
 export const SectionCard = memo(function SectionCard({
   data,
   enabled,
