@@ -104,7 +104,7 @@ afterAll(() => {
 afterEach(() => page.viewport(390, 844));
 
 describe('check screen, from loading to result', () => {
-  it('keeps one score card: its tint fades over 1 s, it grows and shifts over 520 ms, the level slides in', async () => {
+  it('keeps one score card: its tint fades over 1 s, it shifts over 520 ms and grows, the level slides in', async () => {
     const { service, landings } = heldCheck();
     renderCheckScreen(service);
     await expect.poll(() => landings.length).toBe(1);
@@ -129,10 +129,12 @@ describe('check screen, from loading to result', () => {
     };
     expect([opacity(0), opacity(500), opacity(1000)]).toEqual([1, 0.5, 0]);
 
-    // The loading scale and shift ease off over 520 ms, and the card grows to its reasons as long.
+    // The loading scale and shift ease off over 520 ms; the card, laid out around its reasons at
+    // once, is drawn growing to them.
     expect((await transitionAt('transform', 0, card)).effect?.getTiming().duration).toBe(520);
-    const grow = await transitionAt('height', 0);
-    expect(grow.effect?.getTiming().duration).toBe(520);
+    const frame = card.firstElementChild as HTMLElement;
+    await expect.poll(() => frame.style.clipPath).toMatch(/^inset\(/);
+    await expect.poll(() => frame.style.clipPath, { timeout: 3000 }).toBe('');
 
     // The old level slides out as the new one slides in.
     await expect.poll(cardTitleText, { timeout: 3000 }).toBe('High Risk');

@@ -2,6 +2,7 @@ import { useMotionValue } from 'motion/react';
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   startTransition,
   type UIEvent,
   useCallback,
@@ -24,6 +25,7 @@ import { bezier, easeOutCubic } from '../toolkit/curves';
 import { afterNextFrame } from '../toolkit/frames';
 import { useAfterFirstFrame, useMounted, useRouteLeave, useScreenSize, useShown } from '../toolkit/navigator';
 import { useShiftGlide } from '../toolkit/shift-glide';
+import { writeFlag, writeStyle } from '../toolkit/style-writes';
 import { tween } from '../toolkit/tween';
 import { HomeBackScope, useGoHome } from '../widgets/home-back-scope';
 import {
@@ -370,6 +372,15 @@ function EnvironmentCheckScreen({
     });
   }, [isLoading, mounted, resetSwipe, updateScrollState]);
 
+  // A growing card is laid out at its full height and drawn shorter: the panel behind it and
+  // "Check Again" are drawn as if below the card as drawn.
+  const panelRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
+  const liftBelowCard = useCallback((px: number) => {
+    if (panelRef.current) cutPanel(panelRef.current, px);
+    if (footerRef.current) writeStyle(footerRef.current, 'translate', px > 0 ? `0 ${-px}px` : '');
+  }, []);
+
   const handleReasonTap = (reason: string) => {
     if (isLoading || error !== null) return;
     void drawerRef.current?.focusReason(reason);
@@ -394,11 +405,14 @@ function EnvironmentCheckScreen({
       isLoading={isLoading}
       onReasonTap={isLoading ? undefined : handleReasonTap}
       maxHeight={layout.cardCap}
+      onCut={liftBelowCard}
     />
   );
   // "Check Again" keeps its place from one state to the next, so a quick second tap still lands.
   const cardArea = (
     <ResultActionCard
+      panelRef={panelRef}
+      footerRef={footerRef}
       framed={!isLoading && !hasError && !networkNeeded}
       gap={hasError || networkNeeded ? 8 : 0}
       footer={
@@ -541,6 +555,17 @@ const innerScrollStyle: CSSProperties = {
 };
 
 /**
+ * Draws a result panel's backdrop `px` shorter than laid out. While cut, the panel's own background
+ * gives way to a backdrop layer behind its content, which can be clipped without clipping
+ * "Check Again" (it may reach below the panel as it comes in).
+ */
+function cutPanel(panel: HTMLElement, px: number) {
+  writeFlag(panel, 'data-cut', px > 0);
+  const backdrop = panel.firstElementChild as HTMLElement | null;
+  if (backdrop) writeStyle(backdrop, 'clip-path', px > 0 ? `inset(0 0 ${px}px 0 round 24px)` : '');
+}
+
+/**
  * A result card (or the error card) with "Check Again" `gap` below it, on a panel of the page
  * background when `framed`; unframed, the card stands alone.
  */
@@ -548,24 +573,38 @@ function ResultActionCard({
   framed,
   gap,
   footer,
+  panelRef,
+  footerRef,
   children,
 }: {
   framed: boolean;
   gap: number;
   footer: ReactNode;
+  /** The panel's backdrop, whose lower edge can be drawn higher than laid out. */
+  panelRef?: RefObject<HTMLDivElement | null>;
+  footerRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
   return (
     <div
+      ref={panelRef}
+      className="result-panel"
       style={{
         width: '100%',
         borderRadius: 24,
         background: framed ? palette.pageBackground : 'transparent',
       }}
     >
+      <div
+        aria-hidden
+        className="result-panel-backdrop"
+        style={{ background: framed ? palette.pageBackground : 'transparent' }}
+      />
       {children}
-      <div style={{ height: gap }} />
-      {footer}
+      <div ref={footerRef}>
+        <div style={{ height: gap }} />
+        {footer}
+      </div>
     </div>
   );
 }

@@ -1,19 +1,22 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
 import { lerpColor, palette, textColor, withAlpha } from '../../theme';
-import { bezier, cssBezier } from '../../toolkit/curves';
+import { bezier, cssBezier, cubicBezierCurve } from '../../toolkit/curves';
+import { writeStyle } from '../../toolkit/style-writes';
 import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
-import { DelayedReveal } from '../../widgets/reveal-animations';
 import { useBuiltLater } from '../../widgets/use-built-later';
-import { AnimatedSize } from './animated-size';
-import { reasonChipDelay } from './checker-layout';
+import { CardSize } from './card-size';
+import { useLandingGrowth } from './chip-growth';
 import { _prettifyReason, _reasonColor, levelColor, levelLabel } from './reasons';
 import { ScoreBreakdownButton } from './score-breakdown-sheet';
 import './checker.css';
 
 const easeOut = cssBezier(bezier.easeOutCubic);
+const easeOutCurve = cubicBezierCurve(bezier.easeOutCubic);
+/** The loading look's shift and scale ease off over as long as the card takes to grow. */
+const settleMs = 520;
 /** Translucent black behind an untinted chip (0x90000000). */
 const untintedChip = 'rgba(0, 0, 0, 0.565)';
 
@@ -90,22 +93,25 @@ export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
  * A radial tint from the bottom centre (radius 1.05 × the shorter side) fading to the page
  * background at 80 %: a tint layer masked by the gradient, so its colour can transition in CSS.
  * The gradient is sized in container units of a layer as large as the card, so it follows the
- * card's animated height within layout: no script, and no second style pass in the frame.
+ * card's size within layout; a card drawn shorter than laid out moves it up by `--tint-cut`.
  */
 const radialTintMask =
-  'radial-gradient(circle calc(1.05 * min(100cqw, 100cqh)) at 50% 100%, #000 0%, transparent 80%)';
+  'radial-gradient(circle calc(1.05 * min(100cqw, 100cqh - var(--tint-cut))) at 50% calc(100% - var(--tint-cut)), #000 0%, transparent 80%)';
 
 export function RadialTintFrame({
   tint,
   pulsing,
   transitionMs,
   style,
+  frameRef,
   children,
 }: {
   tint: string;
   pulsing: boolean;
   transitionMs: number;
   style?: CSSProperties;
+  /** The frame, for a height drawn shorter than laid out (see `cutFrame`). */
+  frameRef?: RefObject<HTMLDivElement | null>;
   children?: ReactNode;
 }) {
   // A new colour is drawn at once beneath the old one, which fades out: an opacity the compositor
@@ -120,6 +126,7 @@ export function RadialTintFrame({
     setFade({ color: shown, from: transitionMs > 0 ? fade.color : null, id: fade.id + 1 });
   return (
     <div
+      ref={frameRef}
       style={{
         position: 'relative',
         overflow: 'hidden',
@@ -152,40 +159,88 @@ export function RadialTintFrame({
   );
 }
 
+/**
+ * Draws a tint frame `px` shorter than laid out: its rounded bottom edge cut that far up, and the
+ * tint's centre and radius following the edge as they follow the frame's size.
+ */
+function cutFrame(frame: HTMLElement, px: number) {
+  writeStyle(frame, 'clip-path', px > 0 ? `inset(0 0 ${px}px 0 round 24px)` : '');
+  const tint = frame.querySelector<HTMLElement>('[data-tint]');
+  if (tint) writeStyle(tint, '--tint-cut', px > 0 ? `${px}px` : '');
+}
+
 export interface ScoreCardProps {
   result: CheckResult | null;
   isLoading: boolean;
   onReasonTap?: (reason: string) => void;
   /** Tallest the card grows; beyond it the reasons scroll under the level and the score. */
   maxHeight?: number;
+  /**
+   * While the card is drawn shorter than laid out (growing), how much shorter, every frame: what
+   * lies below it is drawn lifted by as much.
+   */
+  onCut?: (px: number) => void;
 }
+
+// The column never grows past the space given, whatever the content's longest word.
+const chipRowStyle: CSSProperties = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)' };
 
 /** Marks a scroll area inside the check screen's content, for the swipe that opens the drawer. */
 export const innerScrollAttribute = 'data-inner-scroll';
 
 /** The environment result: level as a coloured title, the safety score out of 100 and the reason chips. */
-export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCardProps) {
+export function ScoreCard({ result, isLoading, onReasonTap, maxHeight, onCut }: ScoreCardProps) {
   const color = levelColor(result);
   const label = isLoading ? 'Scanning' : levelLabel(result);
   const score = isLoading || !result ? '-' : String(100 - result.riskScore);
   const reasons = result?.reasons ?? [];
   const tint = lerpColor(palette.pageBackground, color, 0.35);
-  // The chips wait out of sight for their delays: a landing result's first frame starts their
-  // reveals and leaves what they show for the next.
+  // A landing result's first frame leaves the chips for the next; they wait out of sight for
+  // their delays.
   const chipsBuilt = useBuiltLater(!isLoading);
+  const landing = !isLoading && !chipsBuilt && reasons.length > 0;
+
+  const cardRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const { growth, landedAt } = useLandingGrowth(isLoading, landing, listRef);
+  const notifyCut = useRef(onCut);
+  notifyCut.current = onCut;
+
+  // A card that opened on its result shows its chips as they are; after a check, the growth
+  // marks each one as its entrance starts.
+  const revealMark = useRef<'shown' | undefined>(isLoading ? undefined : 'shown');
+  if (isLoading) revealMark.current = undefined;
+
+  const drawCut = (px: number) => {
+    const frame = frameRef.current;
+    const card = cardRef.current;
+    if (frame) cutFrame(frame, px);
+    // The loading shift is 3.5 % of the card's height as drawn, not as laid out.
+    const since = landedAt.current === null ? 0 : performance.now() - landedAt.current;
+    const owed = 0.035 * px * (1 - easeOutCurve(Math.min(1, since / settleMs)));
+    if (card) writeStyle(card, 'translate', owed > 0 ? `0 ${-owed}px` : '');
+    notifyCut.current?.(px);
+  };
 
   return (
     <div
+      ref={cardRef}
       data-testid="score-card"
       data-loading={isLoading || undefined}
       style={{
         transform: isLoading ? 'translateY(3.5%) scale(0.985)' : 'none',
         transformOrigin: 'top center',
-        transition: `transform 520ms ${easeOut}`,
+        transition: `transform ${settleMs}ms ${easeOut}`,
       }}
     >
-      <RadialTintFrame tint={tint} pulsing={isLoading} transitionMs={isLoading ? 0 : 1000}>
-        <AnimatedSize durationMs={520}>
+      <RadialTintFrame
+        tint={tint}
+        pulsing={isLoading}
+        transitionMs={isLoading ? 0 : 1000}
+        frameRef={frameRef}
+      >
+        <CardSize durationMs={settleMs} growth={growth} onCut={drawCut}>
           <div
             className={isLoading ? 'checker-pulse-body score-card-body' : 'score-card-body'}
             style={{
@@ -232,6 +287,7 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
             </div>
             {!isLoading && reasons.length > 0 && (
               <ul
+                ref={listRef}
                 aria-label="Reasons"
                 className="checker-reasons"
                 {...{ [innerScrollAttribute]: '' }}
@@ -248,29 +304,29 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight }: ScoreCa
                 {reasons.map((reason, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: reasons are unique ids, but the place decides the delay
                   <li key={`${i}:${reason}`}>
-                    <DelayedReveal
-                      visible={!isLoading}
-                      delay={reasonChipDelay(i)}
-                      hiddenOffset={[0, 0.12]}
-                      clip
-                    >
-                      {chipsBuilt && (
-                        <div style={{ paddingTop: 8 }}>
-                          <ReasonChip
-                            text={_prettifyReason(reason)}
-                            color={_reasonColor(reason, color)}
-                            tinted={false}
-                            onTap={onReasonTap ? () => onReasonTap(reason) : undefined}
-                          />
+                    {/* Laid out at its full height at once; a landing's growth draws its entrance. */}
+                    <div data-chip-row data-reveal={revealMark.current} style={chipRowStyle}>
+                      <div style={{ minHeight: 0, overflow: 'hidden' }}>
+                        <div>
+                          {chipsBuilt && (
+                            <div style={{ paddingTop: 8 }}>
+                              <ReasonChip
+                                text={_prettifyReason(reason)}
+                                color={_reasonColor(reason, color)}
+                                tinted={false}
+                                onTap={onReasonTap ? () => onReasonTap(reason) : undefined}
+                              />
+                            </div>
+                          )}
                         </div>
-                      )}
-                    </DelayedReveal>
+                      </div>
+                    </div>
                   </li>
                 ))}
               </ul>
             )}
           </div>
-        </AnimatedSize>
+        </CardSize>
       </RadialTintFrame>
     </div>
   );
