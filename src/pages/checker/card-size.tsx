@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { bezier, cubicBezierCurve } from '../../toolkit/curves';
 import { animationsSkipped } from '../../toolkit/frames';
 import { writeStyle } from '../../toolkit/style-writes';
@@ -34,13 +34,11 @@ export function CardSize({
   growth,
   onCut,
   children,
-  style,
 }: {
   durationMs: number;
   growth?: RefObject<Growth | null>;
   onCut: (px: number) => void;
   children?: ReactNode;
-  style?: CSSProperties;
 }) {
   const outerRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
@@ -125,7 +123,7 @@ export function CardSize({
   }, [durationMs, growth]);
 
   return (
-    <div ref={outerRef} style={style}>
+    <div ref={outerRef}>
       <div ref={innerRef}>{children}</div>
     </div>
   );
