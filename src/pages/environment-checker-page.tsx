@@ -580,8 +580,9 @@ function ResultActionCard({
   framed: boolean;
   gap: number;
   footer: ReactNode;
-  /** The panel's backdrop, whose lower edge can be drawn higher than laid out. */
+  /** The panel, whose backdrop's lower edge can be drawn higher than laid out (see `cutPanel`). */
   panelRef?: RefObject<HTMLDivElement | null>;
+  /** What lies below the card: drawn lifted with the card's cut edge. */
   footerRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
