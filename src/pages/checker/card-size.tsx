@@ -1,10 +1,9 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
-import { bezier, cubicBezierCurve } from '../../toolkit/curves';
+import { easeOutCubic } from '../../toolkit/curves';
 import { animationsSkipped } from '../../toolkit/frames';
 import { writeStyle } from '../../toolkit/style-writes';
 import { type Chase, chaseAt, chaseDone, chaseTowards } from './card-growth';
 
-const easeOutCubic = cubicBezierCurve(bezier.easeOutCubic);
 
 /** Parts of the content that are laid out already but drawn growing in: the chips of a landing. */
 export interface Growth {

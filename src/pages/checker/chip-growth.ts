@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef } from 'react';
-import { bezier, cubicBezierCurve } from '../../toolkit/curves';
+import { easeOutCubic } from '../../toolkit/curves';
 import { animationsSkipped } from '../../toolkit/frames';
 import { writeData, writeFlag, writeStyle } from '../../toolkit/style-writes';
 import { revealTimings } from '../../widgets/reveal-timing';
@@ -7,7 +7,6 @@ import { chipPlaces, entranceProgress } from './card-growth';
 import type { Growth } from './card-size';
 import { reasonChipDelay } from './checker-layout';
 
-const easeOutCubic = cubicBezierCurve(bezier.easeOutCubic);
 /** How far below its place a chip starts its entrance, as a share of its height. */
 const entranceDrop = 0.12;
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
 import type { CheckResult } from '../../models/check-result';
 import { lerpColor, palette, textColor, withAlpha } from '../../theme';
-import { bezier, cssBezier, cubicBezierCurve } from '../../toolkit/curves';
+import { bezier, cssBezier, easeOutCubic } from '../../toolkit/curves';
 import { writeStyle } from '../../toolkit/style-writes';
 import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
@@ -14,7 +14,6 @@ import { ScoreBreakdownButton } from './score-breakdown-sheet';
 import './checker.css';
 
 const easeOut = cssBezier(bezier.easeOutCubic);
-const easeOutCurve = cubicBezierCurve(bezier.easeOutCubic);
 /** The loading look's shift and scale ease off over as long as the card takes to grow. */
 const settleMs = 520;
 /** Translucent black behind an untinted chip (0x90000000). */
@@ -218,7 +217,7 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight, onCut }: 
     if (frame) cutFrame(frame, px);
     // The loading shift is 3.5 % of the card's height as drawn, not as laid out.
     const since = landedAt.current === null ? 0 : performance.now() - landedAt.current;
-    const owed = 0.035 * px * (1 - easeOutCurve(Math.min(1, since / settleMs)));
+    const owed = 0.035 * px * (1 - easeOutCubic(Math.min(1, since / settleMs)));
     if (card) writeStyle(card, 'translate', owed > 0 ? `0 ${-owed}px` : '');
     notifyCut.current?.(px);
   };
