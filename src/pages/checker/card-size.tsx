@@ -4,7 +4,6 @@ import { animationsSkipped } from '../../toolkit/frames';
 import { writeStyle } from '../../toolkit/style-writes';
 import { type Chase, chaseAt, chaseDone, chaseTowards } from './card-growth';
 
-
 /** Parts of the content that are laid out already but drawn growing in: the chips of a landing. */
 export interface Growth {
   /** Height of the content laid out but not yet drawn, at `nowMs`. */
