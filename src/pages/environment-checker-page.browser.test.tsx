@@ -133,14 +133,8 @@ describe('check screen, from loading to result', () => {
     // once, is drawn growing to them.
     expect((await transitionAt('transform', 0, card)).effect?.getTiming().duration).toBe(520);
     const frame = card.firstElementChild as HTMLElement;
-    await expect.poll(() => frame.style.transform).toMatch(/^translateY\(-/);
-    // Drawn moved up by the cut, the frame and the panel's backdrop take no tap meant for what
-    // lies above the card.
-    const cut = -Number(/translateY\((-[\d.]+)px\)/.exec(frame.style.transform)?.[1]);
-    const { left, width, top } = card.getBoundingClientRect();
-    expect(cut).toBeGreaterThan(8);
-    expect(document.elementFromPoint(left + width / 2, top - cut / 2)?.closest('.result-panel')).toBeNull();
-    await expect.poll(() => frame.style.transform, { timeout: 3000 }).toBe('');
+    await expect.poll(() => frame.style.clipPath).toMatch(/^inset\(/);
+    await expect.poll(() => frame.style.clipPath, { timeout: 3000 }).toBe('');
 
     // The old level slides out as the new one slides in.
     await expect.poll(cardTitleText, { timeout: 3000 }).toBe('High Risk');

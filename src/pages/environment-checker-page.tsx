@@ -378,11 +378,7 @@ function EnvironmentCheckScreen({
   const footerRef = useRef<HTMLDivElement>(null);
   const liftBelowCard = useCallback((px: number) => {
     if (panelRef.current) cutPanel(panelRef.current, px);
-    const footer = footerRef.current;
-    if (footer) {
-      writeStyle(footer, 'will-change', px > 0 ? 'translate' : '');
-      writeStyle(footer, 'translate', px > 0 ? `0 ${-px}px` : '');
-    }
+    if (footerRef.current) writeStyle(footerRef.current, 'translate', px > 0 ? `0 ${-px}px` : '');
   }, []);
 
   const handleReasonTap = (reason: string) => {
@@ -560,19 +556,13 @@ const innerScrollStyle: CSSProperties = {
 
 /**
  * Draws a result panel's backdrop `px` shorter than laid out. While cut, the panel's own background
- * gives way to a backdrop layer behind its content, which can be cut without clipping
- * "Check Again" (it may reach below the panel as it comes in). The cut is drawn with transforms
- * alone: the backdrop, whose rounded clip is the panel's edge, moves up and its fill back down.
+ * gives way to a backdrop layer behind its content, which can be clipped without clipping
+ * "Check Again" (it may reach below the panel as it comes in).
  */
 function cutPanel(panel: HTMLElement, px: number) {
-  const cut = px > 0;
-  writeFlag(panel, 'data-cut', cut);
+  writeFlag(panel, 'data-cut', px > 0);
   const backdrop = panel.firstElementChild as HTMLElement | null;
-  const fill = backdrop?.firstElementChild as HTMLElement | null;
-  if (!backdrop || !fill) return;
-  for (const el of [backdrop, fill]) writeStyle(el, 'will-change', cut ? 'transform' : '');
-  writeStyle(backdrop, 'transform', cut ? `translateY(${-px}px)` : '');
-  writeStyle(fill, 'transform', cut ? `translateY(${px}px)` : '');
+  if (backdrop) writeStyle(backdrop, 'clip-path', px > 0 ? `inset(0 0 ${px}px 0 round 24px)` : '');
 }
 
 /**
@@ -606,9 +596,11 @@ function ResultActionCard({
         background: framed ? palette.pageBackground : 'transparent',
       }}
     >
-      <div aria-hidden className="result-panel-backdrop">
-        <div style={{ background: framed ? palette.pageBackground : 'transparent' }} />
-      </div>
+      <div
+        aria-hidden
+        className="result-panel-backdrop"
+        style={{ background: framed ? palette.pageBackground : 'transparent' }}
+      />
       {children}
       <div ref={footerRef}>
         <div style={{ height: gap }} />

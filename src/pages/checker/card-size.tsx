@@ -4,12 +4,6 @@ import { animationsSkipped } from '../../toolkit/frames';
 import { writeStyle } from '../../toolkit/style-writes';
 import { type Chase, chaseAt, chaseDone, chaseTowards } from './card-growth';
 
-/** A laid-out box's size in CSS pixels. */
-export interface BoxSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Parts of the content that are laid out already but drawn growing in: the chips of a landing. */
 export interface Growth {
   /** Height of the content laid out but not yet drawn, at `nowMs`. */
@@ -28,8 +22,8 @@ export interface Growth {
  * a change during an ease turning towards the new height from where the box stands.
  *
  * A box that grows is laid out at its content's size at once and drawn shorter: `onCut` learns each
- * frame how much of its bottom to leave undrawn (and the box's laid-out size), and whoever draws
- * the box's frame and what lies below it cuts and lifts them by as much. A box that shrinks holds its height in the layout. The
+ * frame how much of its bottom to leave undrawn, and whoever draws the box's frame and what lies
+ * below it cuts and lifts them by as much. A box that shrinks holds its height in the layout. The
  * content's size is known from resize reports and the growing parts' from `growth`: nothing here
  * reads layout, and a growth lays nothing out.
  */
@@ -41,7 +35,7 @@ export function CardSize({
 }: {
   durationMs: number;
   growth?: RefObject<Growth | null>;
-  onCut: (px: number, laidOut: BoxSize) => void;
+  onCut: (px: number) => void;
   children?: ReactNode;
 }) {
   const outerRef = useRef<HTMLDivElement>(null);
@@ -55,7 +49,6 @@ export function CardSize({
     if (!outer || !inner || typeof ResizeObserver === 'undefined') return;
     /** The content's laid-out height as last reported; null until the first report. */
     let laidOut: number | null = null;
-    let width = 0;
     let chase: Chase | null = null;
     let frame = 0;
     let seen: Growth | null = null;
@@ -65,7 +58,7 @@ export function CardSize({
       const over = (laidOut ?? 0) - height;
       writeStyle(outer, 'height', over < 0 ? `${height}px` : '');
       writeStyle(outer, 'overflow', over < 0 ? 'hidden' : '');
-      cut.current(Math.max(0, over), { width, height: laidOut ?? 0 });
+      cut.current(Math.max(0, over));
     };
     const release = () => {
       chase = null;
@@ -73,7 +66,7 @@ export function CardSize({
       frame = 0;
       writeStyle(outer, 'height', '');
       writeStyle(outer, 'overflow', '');
-      cut.current(0, { width, height: laidOut ?? 0 });
+      cut.current(0);
     };
     // Without animations the box follows its content (and a growth's steps) at once.
     const ms = () => (animationsSkipped() ? 0 : durationMs);
@@ -106,7 +99,6 @@ export function CardSize({
       if (entry) {
         const from = laidOut;
         laidOut = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-        width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
         if (from === null || from === laidOut) {
           if (!chase) return;
         } else if (!chase) {

@@ -13,10 +13,8 @@ const entranceDrop = 0.12;
 export interface ChipGrowthParts {
   /** The reason list, laid out at its final size (capped, it scrolls). */
   readonly list: HTMLElement;
-  /** Each chip's row: lifted while the rows above grow. */
+  /** Each chip's row: lifted while the rows above grow and cut to its own growth. */
   readonly rows: readonly HTMLElement[];
-  /** Each row's clip (its content's box, `overflow: hidden`): it cuts the row to its growth. */
-  readonly clips: readonly HTMLElement[];
   /** What each row shows: it fades in, rising from just below. */
   readonly bodies: readonly HTMLElement[];
   readonly delaysMs: readonly number[];
@@ -30,15 +28,7 @@ export interface ChipGrowthParts {
  * turn grows from nothing at the top of its row, the ones below riding on it. What shows at each
  * moment is what growing each row's height would show.
  */
-export function chipGrowth({
-  list,
-  rows,
-  clips,
-  bodies,
-  delaysMs,
-  durationMs,
-  startMs,
-}: ChipGrowthParts): Growth {
+export function chipGrowth({ list, rows, bodies, delaysMs, durationMs, startMs }: ChipGrowthParts): Growth {
   const heights = rows.map(() => 0);
   let listHeight = 0;
   const lastEnd = Math.max(0, ...delaysMs) + durationMs;
@@ -69,22 +59,11 @@ export function chipGrowth({
         const h = heights[i];
         const started = elapsed(nowMs) >= delaysMs[i];
         const body = bodies[i];
-        // Only a chip on its way in is drawn moved: a waiting one shows nothing (nor do the
-        // rows below it), a grown one stands as laid out. Transforms alone, on layers of their
-        // own while they move, so no frame of it lays out or repaints: the clip moves up by the
-        // part not yet grown, cutting the row's bottom, and the body moves back down.
-        const moving = started && p < 1;
-        const cut = (1 - p) * h;
-        for (const el of [row, clips[i]]) writeStyle(el, 'will-change', moving ? 'transform' : '');
-        writeStyle(body, 'will-change', moving ? 'transform, opacity' : '');
-        writeStyle(row, 'transform', moving && lifts[i] > 0 ? `translateY(${-lifts[i]}px)` : '');
-        writeStyle(clips[i], 'transform', moving ? `translateY(${-cut}px)` : '');
-        // Moved up, the clip's box reaches over the rows above: only what it shows takes taps.
-        writeStyle(clips[i], 'pointer-events', moving ? 'none' : '');
-        writeStyle(body, 'pointer-events', moving ? 'auto' : '');
+        writeStyle(row, 'transform', lifts[i] > 0 ? `translateY(${-lifts[i]}px)` : '');
+        writeStyle(row, 'clip-path', p < 1 ? `inset(0 0 ${(1 - p) * h}px 0)` : '');
         writeData(row, 'reveal', started ? 'shown' : 'pending');
         writeStyle(body, 'opacity', p < 1 ? String(p) : '');
-        writeStyle(body, 'transform', moving ? `translateY(${cut + entranceDrop * h * (1 - p)}px)` : '');
+        writeStyle(body, 'transform', p < 1 ? `translateY(${entranceDrop * h * (1 - p)}px)` : '');
         // Out of reach while it waits.
         writeStyle(body, 'visibility', started ? '' : 'hidden');
       });
@@ -127,12 +106,10 @@ export function useLandingGrowth(
     if (!landing || !list) return;
     const rows = [...list.querySelectorAll<HTMLElement>(':scope > li > [data-chip-row]')];
     for (const row of rows) row.dataset.reveal = 'pending';
-    const clips = rows.map((row) => row.firstElementChild as HTMLElement);
     growth.current = chipGrowth({
       list,
       rows,
-      clips,
-      bodies: clips.map((clip) => clip.firstElementChild as HTMLElement),
+      bodies: rows.map((row) => row.firstElementChild?.firstElementChild as HTMLElement),
       delaysMs: rows.map((_, i) => reasonChipDelay(i)),
       durationMs: animationsSkipped() ? 0 : revealTimings.revealMs,
       startMs: () => landedAt.current,

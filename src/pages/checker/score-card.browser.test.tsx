@@ -16,13 +16,9 @@ const chipButtons = () =>
 const rows = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('[data-chip-row]')];
 const frameOf = (container: HTMLElement) =>
   container.querySelector<HTMLElement>('[data-testid="score-card"] > div') as HTMLElement;
-/**
- * How far up from its laid-out bottom a clipping box (its parent's only child, as tall) is drawn
- * cut off: the clip is drawn moved up, whatever it holds moved back down.
- */
-const cutOf = (clip: HTMLElement) =>
-  (clip.parentElement?.getBoundingClientRect().bottom ?? 0) - clip.getBoundingClientRect().bottom;
-const clipOf = (row: HTMLElement) => row.firstElementChild as HTMLElement;
+/** How far up from its laid-out bottom an element is drawn cut off (its clip-path inset). */
+const cutOf = (el: HTMLElement) =>
+  Number(/inset\(0(?:px)? 0(?:px)? ([\d.]+)px/.exec(el.style.clipPath)?.[1] ?? 0);
 
 describe('a result landing on the score card', () => {
   it('lays the chips out at their full height a frame after the landing and draws them not yet grown', async () => {
@@ -39,12 +35,13 @@ describe('a result landing on the score card', () => {
       'Root Suspected',
       'Proxy Detected',
     ]);
-    // Laid out whole, drawn as rows still at no height: waiting out of sight and reach, and the
-    // card drawn as high as before they came.
+    // Laid out whole, drawn as rows still at no height: each cut to nothing, waiting out of
+    // reach, and the card drawn as high as before they came.
     const frame = frameOf(container);
     const list = screen.getByRole('list', { name: 'Reasons' });
     expect(list.offsetHeight).toBeGreaterThan(3 * 40);
     for (const row of rows(container)) {
+      expect(cutOf(row)).toBeCloseTo(row.offsetHeight, 0);
       expect(row.dataset.reveal).toBe('pending');
       const body = row.querySelector<HTMLElement>(':scope > div > div');
       expect(body?.style.visibility).toBe('hidden');
@@ -55,67 +52,32 @@ describe('a result landing on the score card', () => {
   it('draws each chip right below the part of the ones above that has grown, until all are whole', async () => {
     const { rerender, container } = render(<ScoreCard result={null} isLoading />);
     rerender(<ScoreCard result={result} isLoading={false} />);
-    // Each frame, the rows whose entrance has started: where each is drawn, and how much of it.
     const frames: { tops: number[]; shown: number[] }[] = [];
     await new Promise<void>((resolve) => {
       const look = () => {
         const all = rows(container);
         if (all.length === 3 && all[0].offsetHeight > 0) {
-          const started = all.filter((row) => row.dataset.reveal === 'shown');
           frames.push({
-            tops: started.map((row) => row.getBoundingClientRect().top),
-            shown: started.map((row) => row.offsetHeight - cutOf(clipOf(row))),
+            tops: all.map((row) => row.getBoundingClientRect().top),
+            shown: all.map((row) => row.offsetHeight - cutOf(row)),
           });
         }
-        if (all.every((row) => row.dataset.reveal === 'shown' && cutOf(clipOf(row)) === 0)) resolve();
+        if (all.every((row) => row.dataset.reveal === 'shown' && !row.style.clipPath)) resolve();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
     const growing = frames.filter((f) =>
-      f.shown.some((h, i) => h > 0.5 && h < rows(container)[i].offsetHeight - 0.5),
+      f.shown.some((h, i) => h > 0.5 && h < rows(container)[i].offsetHeight),
     );
     expect(growing.length).toBeGreaterThan(3);
-    expect(growing.some((f) => f.tops.length === 3)).toBe(true);
-    for (const { tops, shown } of growing)
-      for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeCloseTo(tops[i - 1] + shown[i - 1], 0);
+    for (const { tops, shown } of growing) {
+      expect(tops[1]).toBeCloseTo(tops[0] + shown[0], 0);
+      expect(tops[2]).toBeCloseTo(tops[1] + shown[1], 0);
+    }
     // Whole, the chips and then the card are drawn as laid out.
     await expect.poll(() => cutOf(frameOf(container))).toBe(0);
     expect(rows(container).map((row) => row.style.transform)).toEqual(['', '', '']);
-  });
-
-  it('keeps the tint centred on the drawn edge, its radius following the drawn height', async () => {
-    const { rerender, container } = render(<ScoreCard result={null} isLoading />);
-    rerender(<ScoreCard result={result} isLoading={false} />);
-    const frame = frameOf(container);
-    const tint = frame.querySelector<HTMLElement>('[data-tint]') as HTMLElement;
-    const seen: { cut: number; bottom: number; edge: number; width: number; drawn: number }[] = [];
-    await new Promise<void>((resolve) => {
-      const look = () => {
-        const cut = cutOf(frame);
-        const rect = frame.getBoundingClientRect();
-        const shown = tint.getBoundingClientRect();
-        seen.push({
-          cut,
-          bottom: shown.bottom,
-          edge: rect.bottom,
-          width: shown.width,
-          drawn: rect.height - cut,
-        });
-        if (seen.length > 5 && cut === 0) resolve();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    const cutFrames = seen.filter((f) => f.cut > 1);
-    expect(cutFrames.length).toBeGreaterThan(3);
-    const { offsetWidth: w, offsetHeight: h } = frame;
-    // The gradient's radius is 1.05 × the shorter side of the card as drawn, so the masked layer
-    // (three cards wide) is drawn scaled by that side's share of the laid-out one.
-    for (const f of cutFrames) {
-      expect(f.bottom).toBeCloseTo(f.edge, 0);
-      expect(f.width / 3).toBeCloseTo((w * Math.min(w, f.drawn)) / Math.min(w, h), 0);
-    }
   });
 
   it('builds the chips at once when it opens on a result, and drops them when a check starts', () => {

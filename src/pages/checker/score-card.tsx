@@ -7,7 +7,7 @@ import { ColorFadeOut } from '../../widgets/color-fade-out';
 import { MaterialIcon } from '../../widgets/material-icon';
 import { AnimatedCardTitle } from '../../widgets/page-chrome';
 import { useBuiltLater } from '../../widgets/use-built-later';
-import { type BoxSize, CardSize } from './card-size';
+import { CardSize } from './card-size';
 import { useLandingGrowth } from './chip-growth';
 import { _prettifyReason, _reasonColor, levelColor, levelLabel } from './reasons';
 import { ScoreBreakdownButton } from './score-breakdown-sheet';
@@ -92,10 +92,10 @@ export function ReasonChip({ text, color, tinted, onTap }: ReasonChipProps) {
  * A radial tint from the bottom centre (radius 1.05 × the shorter side) fading to the page
  * background at 80 %: a tint layer masked by the gradient, so its colour can transition in CSS.
  * The gradient is sized in container units of a layer as large as the card, so it follows the
- * card's size within layout; a card drawn shorter than laid out draws it smaller (see `cutFrame`).
+ * card's size within layout; a card drawn shorter than laid out moves it up by `--tint-cut`.
  */
 const radialTintMask =
-  'radial-gradient(circle calc(1.05 * min(100cqw, 100cqh)) at 50% 100%, #000 0%, transparent 80%)';
+  'radial-gradient(circle calc(1.05 * min(100cqw, 100cqh - var(--tint-cut))) at 50% calc(100% - var(--tint-cut)), #000 0%, transparent 80%)';
 
 export function RadialTintFrame({
   tint,
@@ -134,17 +134,12 @@ export function RadialTintFrame({
         ...style,
       }}
     >
-      <div
-        aria-hidden
-        data-tint-box
-        style={{ position: 'absolute', inset: 0, containerType: 'size', borderRadius: 'inherit' }}
-      >
+      <div aria-hidden style={{ position: 'absolute', inset: 0, containerType: 'size' }}>
         <div
           data-tint={pulsing ? 'pulse' : tint}
           style={{
             position: 'absolute',
             inset: 0,
-            transformOrigin: '50% 100%',
             backgroundColor: shown,
             maskImage: radialTintMask,
             WebkitMaskImage: radialTintMask,
@@ -158,40 +153,19 @@ export function RadialTintFrame({
           {pulsing && <div className="checker-pulse-tint" style={{ position: 'absolute', inset: 0 }} />}
         </div>
       </div>
-      <div data-frame-content style={{ position: 'relative' }}>
-        {children}
-      </div>
+      <div style={{ position: 'relative' }}>{children}</div>
     </div>
   );
 }
 
 /**
- * Draws a tint frame `px` shorter than laid out, with transforms of layers alone so that no frame
- * of it repaints: the frame, whose rounded clip is the card's edge, moves up by `px` and what it
- * holds moves back down, so the bottom edge is cut that far up. The tint moves up with the edge and
- * shrinks about it as its radius follows the drawn height.
+ * Draws a tint frame `px` shorter than laid out: its rounded bottom edge cut that far up, and the
+ * tint's centre and radius following the edge as they follow the frame's size.
  */
-function cutFrame(frame: HTMLElement, px: number, { width, height }: BoxSize) {
-  const box = frame.querySelector<HTMLElement>(':scope > [data-tint-box]');
-  const content = frame.querySelector<HTMLElement>(':scope > [data-frame-content]');
-  const tint = box?.querySelector<HTMLElement>(':scope > [data-tint]');
-  const cut = px > 0;
-  for (const el of [frame, box, content, tint]) if (el) writeStyle(el, 'will-change', cut ? 'transform' : '');
-  // While cut, the frame's background moves to the box, which stays in place.
-  writeStyle(frame, 'background-color', cut ? 'transparent' : palette.pageBackground);
-  if (box) writeStyle(box, 'background-color', cut ? palette.pageBackground : '');
-  writeStyle(frame, 'transform', cut ? `translateY(${-px}px)` : '');
-  // Moved up, the frame's box reaches over what lies above the card: only its content takes taps.
-  writeStyle(frame, 'pointer-events', cut ? 'none' : '');
-  if (content) writeStyle(content, 'pointer-events', cut ? 'auto' : '');
-  if (box) writeStyle(box, 'transform', cut ? `translateY(${px}px)` : '');
-  if (content) writeStyle(content, 'transform', cut ? `translateY(${px}px)` : '');
-  if (!tint) return;
-  // Drawn smaller, the masked layer must still cover the card: while cut it reaches a card's
-  // width beyond each side (the gradient, sized in the box's units, stays as it is).
-  writeStyle(tint, 'inset', cut ? '0 -100%' : '0');
-  const scale = cut && height > 0 ? Math.min(width, height - px) / Math.min(width, height) : 1;
-  writeStyle(tint, 'transform', cut ? `translateY(${-px}px) scale(${scale})` : '');
+function cutFrame(frame: HTMLElement, px: number) {
+  writeStyle(frame, 'clip-path', px > 0 ? `inset(0 0 ${px}px 0 round 24px)` : '');
+  const tint = frame.querySelector<HTMLElement>('[data-tint]');
+  if (tint) writeStyle(tint, '--tint-cut', px > 0 ? `${px}px` : '');
 }
 
 export interface ScoreCardProps {
@@ -237,17 +211,14 @@ export function ScoreCard({ result, isLoading, onReasonTap, maxHeight, onCut }: 
   const revealMark = useRef<'shown' | undefined>(isLoading ? undefined : 'shown');
   if (isLoading) revealMark.current = undefined;
 
-  const drawCut = (px: number, size: BoxSize) => {
+  const drawCut = (px: number) => {
     const frame = frameRef.current;
     const card = cardRef.current;
-    if (frame) cutFrame(frame, px, size);
+    if (frame) cutFrame(frame, px);
     // The loading shift is 3.5 % of the card's height as drawn, not as laid out.
     const since = landedAt.current === null ? 0 : performance.now() - landedAt.current;
     const owed = 0.035 * px * (1 - easeOutCubic(Math.min(1, since / settleMs)));
-    if (card) {
-      writeStyle(card, 'will-change', owed > 0 ? 'transform, translate' : '');
-      writeStyle(card, 'translate', owed > 0 ? `0 ${-owed}px` : '');
-    }
+    if (card) writeStyle(card, 'translate', owed > 0 ? `0 ${-owed}px` : '');
     notifyCut.current?.(px);
   };
 
